@@ -1,0 +1,44 @@
+// Reports what the first screen loads (the entry, its static imports, their styles and the home screen), gzip-sized.
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const dist = join(process.cwd(), 'dist')
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const BUDGET_KB = 80
+
+const seen = new Set()
+const files = []
+function walk(key) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) return
+  files.push(chunk.file, ...(chunk.css ?? []))
+  for (const dep of chunk.imports ?? []) walk(dep)
+}
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+walk(entry)
+const shellFiles = [...new Set(files)]
+const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
+const homeFiles = []
+if (home) {
+  const before = new Set(seen)
+  files.length = 0
+  walk(home)
+  homeFiles.push(...new Set(files.filter((f) => !shellFiles.includes(f))))
+  void before
+}
+const gz = (f) => gzipSync(readFileSync(join(dist, f))).length
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const shell = shellFiles.reduce((s, f) => s + gz(f), 0)
+const homeSize = homeFiles.reduce((s, f) => s + gz(f), 0)
+console.log('\nFirst screen (gzip):')
+for (const f of [...shellFiles, ...homeFiles]) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`)
+console.log(`  shell (entry, Vue, Vant parts):  ${kb(shell)}   budget ${BUDGET_KB} KB`)
+console.log(`  home screen:                     ${kb(homeSize)}`)
+console.log(`  total first screen:              ${kb(shell + homeSize)}`)
+if (existsSync(join(dist, 'index.html')) && shell > BUDGET_KB * 1024) {
+  console.error(`The shell is over its budget of ${BUDGET_KB} KB gzip.`)
+  process.exit(1)
+}

@@ -1,0 +1,65 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { DB } from './db'
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** A fresh random bearer token; only its hash is stored. */
+export function issueToken(db: DB, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  return token
+}
+
+export function revokeToken(db: DB, token: string): boolean {
+  const r = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(Date.now(), hashToken(token))
+  return r.changes > 0
+}
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  integral_cents: number
+  fragment_cents: number
+  gold_cents: number
+  closed_at: number | null
+  created_at: number
+}
+
+/** The open account that owns a valid, unrevoked token. */
+export function userForToken(db: DB, token: string): UserRow | undefined {
+  if (!token) return undefined
+  return db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL`,
+    )
+    .get(hashToken(token)) as UserRow | undefined
+}
+
+export function bearerToken(header: string | undefined): string {
+  const m = /^Bearer (.*)$/.exec(header ?? '')
+  return m ? m[1]!.trim() : ''
+}
+
+/** scrypt with a per-password salt: "scrypt$<salt>$<hash>". */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scrypt(password, salt, 32)
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 3 || parts[0] !== 'scrypt') return false
+  const expected = Buffer.from(parts[2]!, 'base64')
+  const key = await scrypt(password, Buffer.from(parts[1]!, 'base64'), expected.length)
+  return timingSafeEqual(key, expected)
+}

@@ -1,0 +1,27 @@
+import { join } from 'node:path'
+
+export interface SandboxConfig {
+  dbFile: string
+  uploadDir: string
+  /** the built client served at "/" (absent in API-only tests) */
+  clientDir?: string
+  /** welcome balance of a new account, in cents */
+  welcome: { integral: number; fragment: number; gold: number }
+  /** print SMS codes on the console */
+  printSms: boolean
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): SandboxConfig {
+  const cents = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
+  return {
+    dbFile: env.SANDBOX_DB || join(root, 'data', 'sandbox.db'),
+    uploadDir: env.SANDBOX_UPLOADS || join(root, 'data', 'uploads'),
+    clientDir: env.SANDBOX_CLIENT ?? join(root, 'dist'),
+    welcome: {
+      integral: cents(env.SANDBOX_WELCOME_DIAMONDS, 100_000),
+      fragment: cents(env.SANDBOX_WELCOME_FRAGMENTS, 20_000),
+      gold: cents(env.SANDBOX_WELCOME_GOLD, 5_000),
+    },
+    printSms: env.SANDBOX_PRINT_SMS !== '0',
+  }
+}

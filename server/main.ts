@@ -1,0 +1,21 @@
+import { rmSync } from 'node:fs'
+import { buildSandbox } from './app'
+import { configFromEnv } from './config'
+
+const args = new Set(process.argv.slice(2))
+const config = configFromEnv()
+
+if (args.has('--reseed') && config.dbFile !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true })
+  console.log(`Removed ${config.dbFile}; it is created and seeded again now.`)
+}
+
+const { app } = await buildSandbox(config)
+if (args.has('--no-listen')) {
+  await app.close()
+  console.log(`Database ready at ${config.dbFile}`)
+} else {
+  const port = Number(process.env.PORT || 8080)
+  await app.listen({ port, host: process.env.HOST || '127.0.0.1' })
+  console.log(`Quolmar sandbox: http://localhost:${port}/  (database ${config.dbFile})`)
+}

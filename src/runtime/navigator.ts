@@ -1,0 +1,291 @@
+import { computed, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
+import { parseUrl, type Query } from '../lib/url'
+import { createPageInstance, fire, type PageInstance } from './lifecycle'
+import type { HistoryPort } from './history'
+import { platform } from './platform'
+import { DEFAULT_TITLE, ENTRY_ROUTE, findRoute, type RouteRecord } from './routes'
+import Placeholder from './Placeholder.vue'
+import { loadPullRefresh } from './pull-refresh'
+
+type Loader = () => Promise<{ default: Component }>
+
+// Every screen is its own chunk, loaded when first opened.
+const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+function loaderFor(path: string): Loader | undefined {
+  return screenModules[`..${path}.vue`]
+}
+
+/** True when the route has a screen of its own (not the placeholder). */
+export function isBuilt(path: string): boolean {
+  return !!findRoute(path) && !!loaderFor(path)
+}
+
+/** Alive tab pages, by path, in the order they were first shown. */
+export const tabPages = shallowReactive(new Map<string, PageInstance>())
+/** The pages above the current tab, bottom to top. */
+export const pageStack = shallowReactive<PageInstance[]>([])
+export const currentTab = shallowRef<string>(ENTRY_ROUTE)
+
+export const topPage = computed<PageInstance | undefined>(
+  () => pageStack[pageStack.length - 1] ?? tabPages.get(currentTab.value),
+)
+
+export function topPath(): string {
+  return topPage.value?.route.path ?? ''
+}
+
+let history: HistoryPort | null = null
+let appVisible = true
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Navigation operations run one after another, so the stack and the history never interleave. */
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function instantiate(route: RouteRecord, query: Query, url: string): Promise<PageInstance> {
+  const loader = loaderFor(route.path)
+  const [mod] = await Promise.all([loader?.(), route.pullDown ? loadPullRefresh() : undefined])
+  const component = mod ? mod.default : Placeholder
+  return createPageInstance(route, query, url, component, !loader)
+}
+
+function show(page: PageInstance | undefined) {
+  if (!page || page.state === 'shown' || page.state === 'unloaded' || !appVisible) return
+  page.state = 'shown'
+  fire(page, 'show')
+  updateTitle()
+}
+
+function hide(page: PageInstance | undefined) {
+  if (!page || page.state !== 'shown') return
+  page.state = 'hidden'
+  fire(page, 'hide')
+}
+
+function unload(page: PageInstance) {
+  hide(page)
+  page.state = 'unloaded'
+  fire(page, 'unload')
+}
+
+/** Delivers load → show → ready to a page just put on screen. */
+async function arrive(page: PageInstance) {
+  await nextTick()
+  fire(page, 'load', { ...page.query })
+  show(page)
+  fire(page, 'ready')
+}
+
+export function updateTitle() {
+  if (typeof document === 'undefined') return
+  document.title = topPage.value?.route.title ?? DEFAULT_TITLE
+}
+
+function resolve(url: string) {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  return route ? { route, query, url: route.path + (url.includes('?') ? url.slice(url.indexOf('?')) : '') } : null
+}
+
+async function doSwitchTab(route: RouteRecord) {
+  const closing = pageStack.length
+  const before = topPage.value
+  for (let i = pageStack.length - 1; i >= 0; i--) unload(pageStack[i]!)
+  pageStack.splice(0)
+  if (before && before.route.path !== route.path && before.state === 'shown') hide(before)
+  let tab = tabPages.get(route.path)
+  currentTab.value = route.path
+  if (!tab) {
+    tab = await instantiate(route, {}, route.path)
+    tabPages.set(route.path, tab)
+    await arrive(tab)
+  } else {
+    show(tab)
+  }
+  updateTitle()
+  if (history) {
+    if (closing) await history.go(-closing)
+    history.replace(route.path, 0)
+  }
+}
+
+/** Opens a route above the current page. An unknown route changes nothing; a tab route is switched to. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.route.tab) {
+      await doSwitchTab(target.route)
+      return true
+    }
+    const page = await instantiate(target.route, target.query, target.url)
+    hide(topPage.value)
+    pageStack.push(page)
+    history?.push(page.url, pageStack.length)
+    await arrive(page)
+    return true
+  })
+}
+
+/** Closes the current page and opens the route in its place. */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.route.tab) {
+      await doSwitchTab(target.route)
+      return true
+    }
+    const page = await instantiate(target.route, target.query, target.url)
+    const old = pageStack[pageStack.length - 1]
+    if (old) {
+      unload(old)
+      pageStack.splice(pageStack.length - 1, 1, page)
+      history?.replace(page.url, pageStack.length)
+    } else {
+      // A tab page cannot be closed: the new page goes above it.
+      hide(topPage.value)
+      pageStack.push(page)
+      history?.push(page.url, pageStack.length)
+    }
+    await arrive(page)
+    return true
+  })
+}
+
+/** Shows a tab; every page above the tabs is closed. A route that is not a tab changes nothing. */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const route = findRoute(parseUrl(url).path)
+    if (!route?.tab) return false
+    await doSwitchTab(route)
+    return true
+  })
+}
+
+function popPages(n: number) {
+  const k = Math.min(n, pageStack.length)
+  for (let i = 0; i < k; i++) {
+    const page = pageStack[pageStack.length - 1]!
+    unload(page)
+    pageStack.pop()
+  }
+  show(topPage.value)
+  updateTitle()
+  return k
+}
+
+/** Closes the top n pages; on a tab page with nothing above it, nothing happens. */
+export function navigateBack(n = 1): Promise<boolean> {
+  return serial(async () => {
+    const k = popPages(Math.max(1, Math.floor(n)))
+    if (k && history) await history.go(-k)
+    return k > 0
+  })
+}
+
+function backPressHandled(page: PageInstance | undefined): boolean {
+  return !!page && fire(page, 'backPress').some((r) => r === true)
+}
+
+/** The system back action (hardware key): the page may take it over; a tab page leaves the app. */
+export function systemBack(): Promise<void> {
+  return serial(async () => {
+    if (backPressHandled(topPage.value)) return
+    if (pageStack.length) {
+      popPages(1)
+      if (history) await history.go(-1)
+    } else {
+      platform.app.exit()
+    }
+  })
+}
+
+/** The browser moved through its history by itself (back or forward button, an edited address). */
+function onHistoryMove(depth: number | null, url: string) {
+  void serial(async () => {
+    const current = pageStack.length
+    if (depth === null) {
+      // An address typed into the bar: open it as a new page on top of the current one.
+      const target = resolve(url)
+      if (!target || target.route.tab) {
+        if (target?.route.tab) await doSwitchTab(target.route)
+        else history?.replace(topPage.value?.url ?? ENTRY_ROUTE, current)
+        return
+      }
+      const page = await instantiate(target.route, target.query, target.url)
+      hide(topPage.value)
+      pageStack.push(page)
+      history?.replace(page.url, pageStack.length)
+      await arrive(page)
+      return
+    }
+    if (depth < current) {
+      if (current - depth === 1 && backPressHandled(topPage.value)) {
+        await history?.go(1)
+        return
+      }
+      popPages(current - depth)
+    } else if (depth > current) {
+      // Closed pages cannot come back forward.
+      await history?.go(current - depth)
+    }
+  })
+}
+
+function onVisibility() {
+  appVisible = document.visibilityState !== 'hidden'
+  if (appVisible) show(topPage.value)
+  else hide(topPage.value)
+}
+
+/**
+ * Starts the page stack: the entry tab (or the tab the address names), and a deep-linked page above it.
+ */
+export function startNavigator(port: HistoryPort): Promise<void> {
+  history = port
+  port.listen(onHistoryMove)
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
+  platform.app.onBackKey(() => void systemBack())
+  const initial = resolve(port.currentUrl())
+  return serial(async () => {
+    const tabRoute = initial?.route.tab ? initial.route : findRoute(ENTRY_ROUTE)!
+    await doSwitchTab(tabRoute)
+    if (initial && !initial.route.tab) {
+      const page = await instantiate(initial.route, initial.query, initial.url)
+      hide(topPage.value)
+      pageStack.push(page)
+      port.push(page.url, 1)
+      await arrive(page)
+    }
+  })
+}
+
+/** Waits until every navigation asked for so far has happened. */
+export function settled(): Promise<unknown> {
+  return queue
+}
+
+/** Ends the running app (tests mount a fresh one each time). */
+export function resetNavigator(): void {
+  for (let i = pageStack.length - 1; i >= 0; i--) unload(pageStack[i]!)
+  pageStack.splice(0)
+  for (const tab of tabPages.values()) unload(tab)
+  tabPages.clear()
+  currentTab.value = ENTRY_ROUTE
+  history?.listen(() => undefined)
+  history = null
+  appVisible = true
+  queue = Promise.resolve()
+  if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
+}
+
+/** Ends the pull-down refresh indicator of the top page. */
+export function stopPullDownRefresh(): void {
+  const page = topPage.value
+  if (page) page.refreshing.value = false
+}

@@ -1,0 +1,178 @@
+/** Every phone capability a screen may use. Screens never touch window APIs directly. */
+
+export type StoredValue = string | number | boolean | null | object
+
+export interface KeyValueStore {
+  /** The stored value, or "" for a key that was never written. */
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  /** Removes every key at once. */
+  clear(): void
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface DeviceInfo {
+  imei: string
+  uuid: string
+}
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** e.g. "Android 14", "iOS 17.2" */
+  system: string
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface Device {
+  /** Known synchronously: it decides the `medium` of every service call. */
+  readonly platform: PlatformName
+  deviceInfo(): Promise<DeviceInfo>
+  /** Rejects where there is no advertising identifier. */
+  oaid(): Promise<string>
+  systemInfo(): Promise<SystemInfo>
+  /** Version name of the installed app. */
+  appVersion(): Promise<string>
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail'
+  /** ms; 1500 when not given */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false: a single button (a modal notice) */
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  hideToast(): void
+  loading(text?: string): void
+  hideLoading(): void
+  /** Resolves true for confirm, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export type ProviderResult<T = undefined> =
+  | { ok: true; value: T }
+  | { ok: false; cancelled: boolean; message: string }
+
+export interface Payment {
+  /** Hands the service's order string to the provider; reports as a real provider would. */
+  pay(provider: PayProvider, orderInfo: string): Promise<ProviderResult>
+}
+
+export interface WechatProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  [extra: string]: unknown
+}
+
+export interface WechatShare {
+  scene: 'session' | 'timeline'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface Wechat {
+  /** Authorisation; its value is the one-time authorisation code the service can check. */
+  authorize(): Promise<ProviderResult<{ code: string }>>
+  /** The profile of the last authorised WeChat user. */
+  profile(): Promise<ProviderResult<WechatProfile>>
+  share(options: WechatShare): Promise<ProviderResult>
+}
+
+export interface OneTapPageConfig {
+  backgroundColor: string
+  logo: string
+  authButtonText: string
+  otherLoginButton: { visible: boolean; text: string }
+  privacyTerms: { defaultCheckBoxState: boolean; prefix: string; suffix: string }
+  buttons: { iconWidth?: string; list: { provider: string; iconPath: string }[] }
+}
+
+export interface OneTap {
+  preLogin(): Promise<ProviderResult>
+  /** Shows the full-screen authorisation page; it stays until close(). */
+  login(config: OneTapPageConfig): Promise<ProviderResult<{ access_token: string; openid: string }>>
+  /** The one-tap service's server function ("login" gives the phone number). */
+  callFunction(name: string, data: Record<string, string>): Promise<ProviderResult<{ content: { phoneNumber: string } }>>
+  close(): void
+}
+
+export interface ChosenPicture {
+  file: Blob
+  name: string
+  /** Address the page can show at once (an object URL in the browser). */
+  previewUrl: string
+}
+
+export interface Pictures {
+  choose(options: { count: number; source?: ('album' | 'camera')[] }): Promise<ProviderResult<ChosenPicture[]>>
+  /** Full-screen preview; a long press offers "保存图片". */
+  preview(urls: string[], current?: number): void
+  saveToAlbum(url: string): Promise<ProviderResult>
+}
+
+export interface AudioPlayer {
+  src: string
+  loop: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+}
+
+export interface Audio {
+  create(options?: { loop?: boolean }): AudioPlayer
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<ProviderResult>
+}
+
+export interface Browser {
+  /** Hands a web address to the system handler; anything but http/https is refused. */
+  openExternal(address: string): Promise<ProviderResult>
+}
+
+export interface UpdateKit {
+  /** Started once at launch. On Android it asks `getServerNo` for news. */
+  start(): void
+}
+
+export interface AppControl {
+  /** Leaves the app (the system back action on a tab screen). */
+  exit(): void
+  /** Subscribes to the hardware back key; returns the unsubscribe. */
+  onBackKey(handler: () => void): () => void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  device: Device
+  ui: Ui
+  payment: Payment
+  wechat: Wechat
+  oneTap: OneTap
+  pictures: Pictures
+  audio: Audio
+  clipboard: Clipboard
+  browser: Browser
+  updateKit: UpdateKit
+  app: AppControl
+}

@@ -1,0 +1,108 @@
+import { isWebAddress } from '../../../lib/url'
+import type { AppControl, Audio, AudioPlayer, Browser, Clipboard, UpdateKit } from '../types'
+import { capacitor, detectPlatform } from './native'
+
+export function createWebAudio(): Audio {
+  return {
+    create({ loop = false } = {}): AudioPlayer {
+      const el = new window.Audio()
+      el.loop = loop
+      el.preload = 'auto'
+      const player: AudioPlayer = {
+        get src() {
+          return el.getAttribute('src') ?? ''
+        },
+        set src(v: string) {
+          if (v !== (el.getAttribute('src') ?? '')) el.src = v
+        },
+        get loop() {
+          return el.loop
+        },
+        set loop(v: boolean) {
+          el.loop = v
+        },
+        play() {
+          if (!el.getAttribute('src')) return
+          // Browsers refuse sound before the first touch; the next play() tries again.
+          void el.play()?.catch(() => undefined)
+        },
+        pause() {
+          el.pause()
+        },
+        stop() {
+          el.pause()
+          if (el.getAttribute('src')) el.currentTime = 0
+        },
+        destroy() {
+          el.pause()
+          el.removeAttribute('src')
+          el.load()
+        },
+      }
+      return player
+    },
+  }
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return { ok: true, value: undefined }
+      } catch {
+        const area = document.createElement('textarea')
+        area.value = text
+        document.body.append(area)
+        area.select()
+        const done = document.execCommand('copy')
+        area.remove()
+        return done ? { ok: true, value: undefined } : { ok: false, cancelled: false, message: 'copy refused' }
+      }
+    },
+  }
+}
+
+export function createWebBrowser(): Browser {
+  return {
+    async openExternal(address) {
+      if (!isWebAddress(address)) return { ok: false, cancelled: false, message: 'only http and https addresses open' }
+      // With noopener the browser gives no handle back, so there is nothing more to learn here.
+      window.open(address, '_blank', 'noopener,noreferrer')
+      return { ok: true, value: undefined }
+    },
+  }
+}
+
+export function createUpdateKit(): UpdateKit {
+  let started = false
+  return {
+    start() {
+      if (started || detectPlatform() !== 'android') return
+      started = true
+      void import('./update-kit').then((m) => m.runAndroidUpdateCheck())
+    },
+  }
+}
+
+interface BackButtonPlugin {
+  addListener(event: 'backButton', cb: () => void): Promise<{ remove: () => void }> | { remove: () => void }
+  exitApp(): void
+}
+
+export function createWebAppControl(): AppControl {
+  const native = () => capacitor()?.Plugins?.App as BackButtonPlugin | undefined
+  return {
+    exit() {
+      const app = native()
+      if (app) app.exitApp()
+      else window.history.back()
+    },
+    onBackKey(handler) {
+      const app = native()
+      if (!app) return () => undefined
+      const sub = Promise.resolve(app.addListener('backButton', handler))
+      return () => void sub.then((s) => s.remove())
+    },
+  }
+}

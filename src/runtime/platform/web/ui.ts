@@ -1,0 +1,67 @@
+import { showToast, closeToast, showLoadingToast, allowMultipleToast } from 'vant'
+// Toast styles without the icon font: the success and failure marks are small pictures of our own.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import type { Ui } from '../types'
+
+const TICK = svgIcon('M5 12.5 10 17.5 19.5 7')
+const CROSS = svgIcon('M6.5 6.5l11 11M17.5 6.5l-11 11')
+
+function svgIcon(path: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`
+  return 'data:image/svg+xml,' + encodeURIComponent(svg)
+}
+
+let loadingToast: { close: () => void } | null = null
+let textToast: { close: () => void } | null = null
+
+export function createWebUi(): Ui {
+  // The loading indicator and a message toast are separate, as on the phone.
+  allowMultipleToast(true)
+  return {
+    toast(text, options = {}) {
+      textToast?.close()
+      const icon = options.icon ?? 'none'
+      textToast = showToast({
+        message: text,
+        type: icon === 'none' ? 'text' : 'success',
+        icon: icon === 'none' ? undefined : icon === 'success' ? TICK : CROSS,
+        duration: options.duration ?? 1500,
+        forbidClick: false,
+        className: 'q-toast',
+      })
+    },
+    hideToast() {
+      textToast?.close()
+      textToast = null
+      closeToast()
+    },
+    loading(text = '加载中...') {
+      loadingToast?.close()
+      loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'q-loading' })
+    },
+    hideLoading() {
+      loadingToast?.close()
+      loadingToast = null
+    },
+    async confirm(options) {
+      // The dialog is rare; its code loads on first use.
+      const { showConfirmDialog, showDialog } = await import('./dialog')
+      const show = options.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await show({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}

@@ -1,0 +1,17 @@
+import { $configs } from '../../../config'
+import { getServerNo, type EditionData } from '../../../config/componentConfig'
+import { platform } from '../index'
+
+/** The Android update kit: asks the service through getServerNo and offers the download in its own dialog. */
+export function runAndroidUpdateCheck(): void {
+  getServerNo({ version: $configs.versionName }, false, async (data: EditionData) => {
+    const go = await platform.ui.confirm({
+      title: '发现新版本',
+      content: data.content || '有新版本可以更新',
+      confirmText: '立即升级',
+      cancelText: data.status === 1 ? '退出' : '稍后',
+    })
+    if (go) void platform.browser.openExternal(data.link)
+    else if (data.status === 1) platform.app.exit()
+  })
+}

@@ -1,0 +1,117 @@
+import { $configs, type Configs } from '../config'
+import { navigateBack, navigateTo, topPath } from '../runtime/navigator'
+import { platform } from '../runtime/platform'
+import { getToken } from './session'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/**
+ * What a call ends in. `env` is set only for a success with a value; a success without value
+ * (after a 406) and a failure both leave it null, so `if (!r.env) return` is the whole error path.
+ */
+export type Outcome<T> =
+  | { ok: true; env: Envelope<T> }
+  | { ok: true; env: null }
+  | { ok: false; env: null; error?: unknown }
+
+export type Params = Record<string, unknown>
+
+export const REGISTER_ROUTE = '/pages/user/login/register'
+export const TIMEOUT_MS = 60_000
+const STEP_BACK_MS = 1500
+
+function platformQuery(cfg: Configs): string {
+  const medium = platform.device.platform === 'android' ? 'android' : platform.device.platform === 'ios' ? 'ios' : 'mini'
+  return `medium=${medium}&version=${cfg.apiVersion}`
+}
+
+function paramText(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+export function callAddress(path: string, method: 'GET' | 'POST', params: Params = {}, cfg: Configs = $configs): string {
+  let address = `${cfg.APIHOST}${path}?${platformQuery(cfg)}`
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(params)) {
+      if (v === undefined) continue
+      address += `&${encodeURIComponent(k)}=${encodeURIComponent(paramText(v))}`
+    }
+  }
+  return address
+}
+
+export function authHeader(): string {
+  return 'Bearer ' + getToken()
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
+}
+
+function messageOf(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
+}
+
+const never = <T>() => new Promise<T>(() => undefined)
+
+async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}): Promise<Outcome<T>> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
+  let body: unknown
+  try {
+    const res = await fetch(callAddress(path, method, params), {
+      method,
+      headers: {
+        Authorization: authHeader(),
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: method === 'POST' ? JSON.stringify(params) : undefined,
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = undefined
+    }
+  } catch (error) {
+    return { ok: false, env: null, error }
+  } finally {
+    clearTimeout(timer)
+  }
+
+  if (!isEnvelope(body)) {
+    platform.ui.toast(messageOf(body))
+    return { ok: false, env: null }
+  }
+  const env: Envelope<T> = { code: body.code, msg: messageOf(body), data: body.data as T }
+  if (env.code === 0 || env.code === 3) return { ok: true, env }
+  if (env.code === 2 && method === 'POST') {
+    platform.ui.toast(env.msg)
+    setTimeout(() => void navigateBack(1), STEP_BACK_MS)
+    return never()
+  }
+  if (env.code === 406) {
+    // Several refusals at once open the registration screen only once.
+    if (topPath() !== REGISTER_ROUTE) void navigateTo(REGISTER_ROUTE)
+    return { ok: true, env: null }
+  }
+  platform.ui.toast(env.msg)
+  return { ok: false, env: null }
+}
+
+export const $Request = {
+  get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
+    return send<T>('GET', path, params)
+  },
+  post<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
+    return send<T>('POST', path, params)
+  },
+}
+export type RequestClient = typeof $Request

@@ -1,0 +1,31 @@
+import { $configs } from '../config'
+import { authHeader, TIMEOUT_MS, type Envelope } from './request'
+
+export type UploadResult = { ok: true; env: Envelope<{ url?: string }> } | { ok: false; error?: unknown }
+
+/**
+ * One multipart upload per picture to "upload/file" (field "file"), without the platform query.
+ * The reply text is an envelope; what its code means is for the screen to judge.
+ */
+export async function uploadFile(file: Blob, name = 'picture'): Promise<UploadResult> {
+  const form = new FormData()
+  form.append('file', file, name)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
+  try {
+    const res = await fetch($configs.APIHOST + 'upload/file', {
+      method: 'POST',
+      headers: { Authorization: authHeader() },
+      body: form,
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    const env = JSON.parse(text) as Envelope<{ url?: string }>
+    if (typeof env !== 'object' || env === null || typeof env.code !== 'number') return { ok: false }
+    return { ok: true, env }
+  } catch (error) {
+    return { ok: false, error }
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildSandbox, type Sandbox } from '../../server/app'
+import { configFromEnv } from '../../server/config'
+// @ts-expect-error plain ESM helper shared with the scripts
+import { findChromium, HOW_TO_GET_CHROMIUM } from '../../scripts/chromium.mjs'
+
+export interface Journey {
+  sandbox: Sandbox
+  /** e.g. "http://127.0.0.1:40123/" */
+  origin: string
+  browser: Browser
+  /** a fresh phone: a new browser context at 375×812 */
+  phone(): Promise<Page>
+  /** the latest SMS text sent to a number */
+  latestSms(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Starts the sandbox on a fresh temporary database with the built client, and Chromium. */
+export async function startJourney(): Promise<Journey> {
+  const dist = join(process.cwd(), 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first: npm run build')
+  const dir = mkdtempSync(join(tmpdir(), 'quolmar-e2e-'))
+  const config = {
+    ...configFromEnv({}),
+    dbFile: join(dir, 'sandbox.db'),
+    uploadDir: join(dir, 'uploads'),
+    clientDir: dist,
+    printSms: false,
+  }
+  const sandbox = await buildSandbox(config)
+  await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = sandbox.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://127.0.0.1:${port}/`
+  const executablePath = findChromium() as string | null
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM)
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath, headless: true, args })
+  return {
+    sandbox,
+    origin,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      page.on('pageerror', (e) => {
+        throw e
+      })
+      return page
+    },
+    async latestSms(mobile) {
+      const res = await fetch(`${origin}sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+      const body = (await res.json()) as { data?: { text?: string } }
+      return body.data?.text ?? ''
+    },
+    async close() {
+      await browser.close()
+      await sandbox.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

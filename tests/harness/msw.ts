@@ -1,0 +1,66 @@
+import { setupServer } from 'msw/node'
+import { http, HttpResponse, type JsonBodyType } from 'msw'
+
+/** The service host the client is built for in tests. */
+export const HOST = 'https://service.test/'
+export const API = HOST + 'api/v1/'
+
+export const server = setupServer()
+
+export interface SeenCall {
+  method: string
+  path: string
+  /** the query in its order, e.g. [["medium","mini"],["version","1.0"],["box_id","12"]] */
+  query: [string, string][]
+  body: unknown
+  authorization: string | null
+}
+
+/** Every call that reached the fake service, in order. */
+export const calls: SeenCall[] = []
+
+type Reply = JsonBodyType | ((call: SeenCall) => JsonBodyType | Promise<JsonBodyType> | Response | Promise<Response>)
+
+/**
+ * Answers a service path (as in the catalogue, e.g. "default/index") with an envelope or a function of the call.
+ * The answer stays until the test ends.
+ */
+export function answer(path: string, reply: Reply, method: 'get' | 'post' | 'all' = 'all') {
+  server.use(
+    http[method](API + path, async ({ request }) => {
+      const call = calls.findLast((c) => c.path === path)!
+      const out = typeof reply === 'function' ? await reply(call) : reply
+      return out instanceof Response ? out : HttpResponse.json(out)
+    }),
+  )
+}
+
+export function env(data: unknown = {}, code = 0, msg = 'ok') {
+  return { code, msg, data }
+}
+
+export function callsTo(path: string): SeenCall[] {
+  return calls.filter((c) => c.path === path)
+}
+
+export function recordCalls() {
+  server.events.on('request:start', async ({ request }) => {
+    const url = new URL(request.url)
+    let body: unknown = null
+    if (request.method !== 'GET') {
+      const text = await request.clone().text()
+      try {
+        body = JSON.parse(text)
+      } catch {
+        body = text
+      }
+    }
+    calls.push({
+      method: request.method,
+      path: url.href.startsWith(API) ? url.pathname.slice('/api/v1/'.length) : url.pathname.slice(1),
+      query: [...url.searchParams.entries()],
+      body,
+      authorization: request.headers.get('authorization'),
+    })
+  })
+}
