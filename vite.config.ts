@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 import { checkDomain } from './src/config/domain'
@@ -8,6 +9,7 @@ export default defineConfig(({ mode }) => {
   const domain = checkDomain(process.env.DOMAIN, mode === 'production')
   return {
     plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
     css: { postcss: { plugins: [rpx()] } },
     build: {

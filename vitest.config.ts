@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify('https://service.test/') },
   css: { postcss: { plugins: [rpx()] } },
   test: {

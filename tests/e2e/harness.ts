@@ -21,7 +21,8 @@ export interface Journey {
 
 /** Starts the sandbox on a fresh temporary database with the built client, and Chromium. */
 export async function startJourney(): Promise<Journey> {
-  const dist = join(process.cwd(), 'dist')
+  // E2E_DIST lets a developer test a build of their own without touching dist/.
+  const dist = process.env.E2E_DIST ? join(process.cwd(), process.env.E2E_DIST) : join(process.cwd(), 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'quolmar-e2e-'))
   const config = {
