@@ -77,8 +77,18 @@ export const onReachBottom = (fn: Fn) => register('reachBottom', fn)
 export const onPageScroll = (fn: Fn<[{ scrollTop: number }]>) => register('pageScroll', fn)
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 
+type Observer = (page: PageInstance, event: keyof PageHooks) => void
+const observers = new Set<Observer>()
+
+/** Watches every lifecycle event the runtime delivers (tests, diagnostics). Returns the unsubscribe. */
+export function observeLifecycle(observer: Observer): () => void {
+  observers.add(observer)
+  return () => observers.delete(observer)
+}
+
 /** Runs a page's handlers; a failing handler does not stop the others or the runtime. */
 export function fire<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
+  for (const o of observers) o(page, name)
   const results: unknown[] = []
   for (const fn of page.hooks[name]) {
     try {
@@ -90,4 +100,13 @@ export function fire<K extends keyof PageHooks>(page: PageInstance, name: K, ...
     }
   }
   return results
+}
+
+/** The runtime's own bookkeeping of a page, done through functions so components never write page fields. */
+export function attachElement(page: PageInstance, el: HTMLElement | null): void {
+  page.el = el
+}
+
+export function setRefreshing(page: PageInstance, on: boolean): void {
+  page.refreshing.value = on
 }

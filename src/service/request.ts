@@ -58,6 +58,8 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
 }
 
+let openingRegister: Promise<boolean> | null = null
+
 const never = <T>() => new Promise<T>(() => undefined)
 
 async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}): Promise<Outcome<T>> {
@@ -99,7 +101,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
   }
   if (env.code === 406) {
     // Several refusals at once open the registration screen only once.
-    if (topPath() !== REGISTER_ROUTE) void navigateTo(REGISTER_ROUTE)
+    if (!openingRegister && topPath() !== REGISTER_ROUTE) {
+      openingRegister = navigateTo(REGISTER_ROUTE).finally(() => (openingRegister = null))
+    }
     return { ok: true, env: null }
   }
   platform.ui.toast(env.msg)

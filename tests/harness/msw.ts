@@ -28,7 +28,7 @@ type Reply = JsonBodyType | ((call: SeenCall) => JsonBodyType | Promise<JsonBody
 export function answer(path: string, reply: Reply, method: 'get' | 'post' | 'all' = 'all') {
   server.use(
     http[method](API + path, async ({ request }) => {
-      const call = calls.findLast((c) => c.path === path)!
+      const call = await describe(request)
       const out = typeof reply === 'function' ? await reply(call) : reply
       return out instanceof Response ? out : HttpResponse.json(out)
     }),
@@ -43,24 +43,31 @@ export function callsTo(path: string): SeenCall[] {
   return calls.filter((c) => c.path === path)
 }
 
-export function recordCalls() {
-  server.events.on('request:start', async ({ request }) => {
-    const url = new URL(request.url)
-    let body: unknown = null
-    if (request.method !== 'GET') {
-      const text = await request.clone().text()
-      try {
-        body = JSON.parse(text)
-      } catch {
-        body = text
-      }
+async function describe(request: Request): Promise<SeenCall> {
+  const url = new URL(request.url)
+  let body: unknown = null
+  if (request.method !== 'GET') {
+    const text = await request.clone().text()
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = text
     }
-    calls.push({
-      method: request.method,
-      path: url.href.startsWith(API) ? url.pathname.slice('/api/v1/'.length) : url.pathname.slice(1),
-      query: [...url.searchParams.entries()],
-      body,
-      authorization: request.headers.get('authorization'),
-    })
+  }
+  return {
+    method: request.method,
+    path: url.href.startsWith(API) ? url.pathname.slice('/api/v1/'.length) : url.pathname.slice(1),
+    query: [...url.searchParams.entries()],
+    body,
+    authorization: request.headers.get('authorization'),
+  }
+}
+
+export function recordCalls() {
+  // Recorded in the order the requests were sent (bodies are read afterwards).
+  server.events.on('request:start', ({ request }) => {
+    const slot = calls.length
+    calls.push({ method: request.method, path: '', query: [], body: null, authorization: null })
+    void describe(request).then((c) => (calls[slot] = c))
   })
 }

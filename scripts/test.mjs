@@ -1,0 +1,68 @@
+// npm test: every check, unit to browser, then one line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
+
+const root = process.cwd()
+const out = join(root, '.tmp', 'test-results')
+mkdirSync(out, { recursive: true })
+let passed = 0
+let failed = 0
+const failures = []
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n▶ ${label}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed++
+  else {
+    failed++
+    failures.push(label)
+  }
+}
+
+function vitest(label, projects, env = {}) {
+  const file = join(out, `${label}.json`)
+  rmSync(file, { force: true })
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
+  const okRun = run(label, 'npx', args, env)
+  if (!existsSync(file)) {
+    failed++
+    failures.push(`${label} (did not run)`)
+    return
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'))
+  passed += report.numPassedTests
+  failed += report.numFailedTests
+  // A file that fails to load counts as a failure of its own.
+  const broken = report.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length
+  failed += broken
+  if (!okRun || report.numFailedTests || broken) failures.push(label)
+}
+
+check('lint', 'npx', ['eslint', '.'])
+check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+vitest('unit-and-screens', ['client', 'server'])
+const built = run('build (with the first-screen size budget)', 'npm', ['run', 'build'])
+if (built) passed++
+else {
+  failed++
+  failures.push('build')
+}
+
+const chromium = findChromium()
+if (!chromium) {
+  console.error(`\n${HOW_TO_GET_CHROMIUM}`)
+  failed++
+  failures.push('browser journeys (no Chromium)')
+} else if (built) {
+  vitest('journeys', ['e2e'], { CHROMIUM_PATH: chromium })
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
