@@ -1,0 +1,56 @@
+import type { UserRow } from '../auth'
+import type { DB } from '../db'
+import { getMeta } from '../db'
+
+/** Cents as yuan text with two decimals: 1230 → "12.30". */
+export function yuan(cents: number): string {
+  const abs = Math.abs(Math.trunc(cents))
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The picture a guest and a fresh account show until they choose one. */
+export const DEFAULT_AVATAR = '/seed/avatars/a01.png'
+
+/** Stored avatars are full addresses or paths on this host; a path is given the host the client reached. */
+export function avatarAddress(stored: string, origin: string): string {
+  const value = stored || DEFAULT_AVATAR
+  return value.startsWith('/') ? origin.replace(/\/$/, '') + value : value
+}
+
+type InfoHook = (db: DB, user: UserRow) => Record<string, unknown>
+const hooks: InfoHook[] = []
+
+/**
+ * Lets another slice add its fields to the signed-in user record (the daily sign-in sets `is_sign_in`).
+ * Its fields are applied after the account's own.
+ */
+export function extendUserInfo(hook: InfoHook): void {
+  hooks.push(hook)
+}
+
+/** Customer service mode: `is_line_chat` 2 means the web chat at `chat_kefu` (operator settings in meta). */
+function kefu(db: DB) {
+  const mode = Number(getMeta(db, 'is_line_chat') ?? '1')
+  return { is_line_chat: Number.isInteger(mode) ? mode : 1, chat_kefu: getMeta(db, 'chat_kefu') ?? '' }
+}
+
+export function guestInfo(db: DB, origin: string): Record<string, unknown> {
+  return { is_login: 0, avatar: avatarAddress('', origin), ...kefu(db) }
+}
+
+export function userInfo(db: DB, user: UserRow, origin: string): Record<string, unknown> {
+  const info: Record<string, unknown> = {
+    is_login: 1,
+    id: user.id,
+    avatar: avatarAddress(user.avatar, origin),
+    nickname: user.nickname,
+    mobile: user.mobile ? `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}` : '',
+    integral: yuan(user.integral_cents),
+    fragment: yuan(user.fragment_cents),
+    gold: yuan(user.gold_cents),
+    is_sign_in: 0,
+    ...kefu(db),
+  }
+  for (const hook of hooks) Object.assign(info, hook(db, user))
+  return info
+}
