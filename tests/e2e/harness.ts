@@ -7,6 +7,13 @@ import { configFromEnv } from '../../server/config'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../../scripts/chromium.mjs'
 
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** Uncaught script errors of a phone page so far (a journey should end with none). */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? []
+}
+
 export interface Journey {
   sandbox: Sandbox
   /** e.g. "http://127.0.0.1:40123/" */
@@ -49,9 +56,9 @@ export async function startJourney(): Promise<Journey> {
     async phone() {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       const page = await context.newPage()
-      page.on('pageerror', (e) => {
-        throw e
-      })
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      pageErrors.set(page, errors)
       return page
     },
     async latestSms(mobile) {

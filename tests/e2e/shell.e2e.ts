@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './harness'
+import { errorsOf, startJourney, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -23,7 +23,25 @@ describe('the shell in Chromium', () => {
     for (const [text, title] of tabs) {
       await page.locator('.q-tabbar-item', { hasText: text }).click()
       await expect.poll(() => page.title()).toBe(title)
+      await expect.poll(() => page.locator('.q-tabbar-item.is-selected').innerText()).toBe(text)
     }
     expect(page.url()).toContain('#/pages/index/index')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('opens a deep link above the home tab, and the browser back button returns to it', async () => {
+    const page = await j.phone()
+    await page.goto(`${j.origin}#/pages/user/coupon?id=%E0%A4%A`)
+    await expect.poll(() => page.title()).toBe('我的优惠券')
+    await expect.poll(() => page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-route')).toBe('/pages/user/coupon')
+    await page.goBack()
+    await expect.poll(() => page.title()).toBe('首页')
+    expect(page.url()).toContain('#/pages/index/index')
+    // The header arrow and the address bar stay in step as well.
+    await page.goto(`${j.origin}#/pages/user/mingxi`)
+    await page.reload()
+    await page.locator('.q-page:not(.q-page--hidden) .bj-back').click()
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
+    expect(errorsOf(page)).toEqual([])
   })
 })
