@@ -1,4 +1,4 @@
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export interface SandboxConfig {
   dbFile: string
@@ -14,9 +14,9 @@ export interface SandboxConfig {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): SandboxConfig {
   const cents = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
   return {
-    dbFile: env.SANDBOX_DB || join(root, 'data', 'sandbox.db'),
-    uploadDir: env.SANDBOX_UPLOADS || join(root, 'data', 'uploads'),
-    clientDir: env.SANDBOX_CLIENT ?? join(root, 'dist'),
+    dbFile: env.SANDBOX_DB === ':memory:' ? ':memory:' : resolve(root, env.SANDBOX_DB || join('data', 'sandbox.db')),
+    uploadDir: resolve(root, env.SANDBOX_UPLOADS || join('data', 'uploads')),
+    clientDir: resolve(root, env.SANDBOX_CLIENT || 'dist'),
     welcome: {
       integral: cents(env.SANDBOX_WELCOME_DIAMONDS, 100_000),
       fragment: cents(env.SANDBOX_WELCOME_FRAGMENTS, 20_000),

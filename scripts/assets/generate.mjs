@@ -414,7 +414,7 @@ png('public/static/index/imgs/bg.png', 750, 1624, (() => {
     lg('sky', ['#1E0B3A', '#3A1760', P, '#8A3FA8', '#B65AA6']) + rg('mglow', [['#FFF4C9', 0, 0.35], ['#FFF4C9', 1, 0]]) +
     rg('glow', [['#FFE27A', 0, 0.85], ['#FF9A3C', 0.35, 0.5], ['#FF6FA3', 0.7, 0.15], ['#FF6FA3', 1, 0]]) +
     lg('beam', [['#FFF3B0', 0], ['#FFF3B0', 1]]).replace('<stop offset="0" stop-color="#FFF3B0"/>', '<stop offset="0" stop-color="#FFF3B0" stop-opacity="0"/>') + BLUR('b60', 50) + BLUR('b20', 18));
-})(), { opaque: true });
+})(), { opaque: true, quant: ['--floyd=0.3', '--quality', '60-85'] }); // light dithering keeps the big sky small
 png('public/static/index/imgs/stage.png', 600, 200, svg(600, 200, `
   <ellipse cx="300" cy="150" rx="290" ry="46" fill="#2A0F4A" opacity="0.35"/>
   <path d="M20 70 V120 A280 56 0 0 0 580 120 V70 Z" fill="url(#sside)"/>
@@ -706,7 +706,7 @@ const b3 = [
     <mask id="bite"><rect width="300" height="300" fill="#fff"/><circle cx="206" cy="62" r="18" fill="#000"/><circle cx="212" cy="88" r="14" fill="#000"/></mask>
     <g mask="url(#bite)"><path d="M96 100 a54 54 0 0 1 108 0 V206 a14 14 0 0 1 -14 14 H110 a14 14 0 0 1 -14 -14 Z" fill="#FF9A6B" ${ST}/>
     <path d="M96 100 a54 54 0 0 1 108 0 V126 q-12 14 -24 0 q-14 18 -28 0 q-14 16 -28 0 q-14 18 -28 0 Z" fill="#8FD3FF" ${ST}/></g>
-    <circle cx="206" cy="62" r="18" fill="none" ${ST}/><path d="M116 80 v30" stroke="#fff" stroke-width="8" stroke-linecap="round" opacity="0.6"/>${face(150, 164, 1, { eyes: 'wink', mouth: 'open' })}`,
+    <path d="M116 80 v30" stroke="#fff" stroke-width="8" stroke-linecap="round" opacity="0.6"/>${face(150, 164, 1, { eyes: 'wink', mouth: 'open' })}`,
   // strawberry shortcake
   () => `<path d="M64 150 V222 A86 24 0 0 0 236 222 V150 Z" fill="#FFF3DC" ${ST}/>
     <path d="M64 182 A86 24 0 0 0 236 182 V194 A86 24 0 0 1 64 194 Z" fill="#FF8FAE"/>
@@ -722,11 +722,376 @@ const b3 = [
     ${face(150, 70, 0.75, { eyes: 'happy', mouth: 'smile' })}${face(150, 134, 0.75, { eyes: 'dot', mouth: 'o' })}${face(150, 202, 0.75, { eyes: 'wink', mouth: 'w' })}`,
 ];
 
-// @@SEED@@
-// @@REG@@
+// Chinese mythical beasts, guochao palette
+const RED = '#E4473A', GOLD = '#F4B63F', JADE = '#2FB58F', CREAM = '#FFF1D6', INKB = '#2D3E73';
+const flames = (cx, cy, R, n, col, a0 = -160, a1 = -20, len = 34) => {
+  let o = '';
+  for (let i = 0; i < n; i++) {
+    const a = (a0 + (a1 - a0) * i / (n - 1)) * Math.PI / 180, x = cx + R * Math.cos(a), y = cy + R * Math.sin(a);
+    const tx = x + len * Math.cos(a), ty = y + len * Math.sin(a), nx = -Math.sin(a) * 13, ny = Math.cos(a) * 13;
+    o += `<path d="M${f1(x + nx)} ${f1(y + ny)} Q${f1(tx + nx * 0.3)} ${f1(ty + ny * 0.3)} ${f1(tx)} ${f1(ty)} Q${f1(x)} ${f1(y)} ${f1(x - nx)} ${f1(y - ny)} Z" fill="${col}" ${ST}/>`;
+  }
+  return o;
+};
+const coin = (x, y, r) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${GOLD}" ${ST}/><circle cx="${x}" cy="${y}" r="${r * 0.72}" fill="none" stroke="#C98A1E" stroke-width="3"/><rect x="${x - r * 0.25}" y="${y - r * 0.25}" width="${r * 0.5}" height="${r * 0.5}" fill="#B8322A" ${ST}/>`;
+const b4 = [
+  // azure dragon with pearl
+  () => critter({ col: JADE, belly: CREAM,
+    back: thick('M186 226 C236 236 250 190 226 170 C212 160 226 140 246 146', JADE, 16) + flames(150, 118, 62, 5, RED, -200, -120, 30),
+    ears: mirror(thick('M118 62 L100 20 M106 34 L84 30', GOLD, 8)),
+    front: `<ellipse cx="150" cy="150" rx="36" ry="22" fill="#7FE0C0" ${ST}/><circle cx="140" cy="146" r="3.5" fill="${INK}"/><circle cx="160" cy="146" r="3.5" fill="${INK}"/>
+      ${mirror(`<path d="M118 154 C100 146 92 166 80 162 C70 158 72 146 80 148" stroke="${GOLD}" stroke-width="5" fill="none" stroke-linecap="round"/>`)}
+      <path d="M136 160 q14 10 28 0" stroke="${INK}" stroke-width="3" fill="none" stroke-linecap="round"/>${face(150, 112, 1, { eyes: 'big', mouth: null, gap: 30 })}
+      <circle cx="150" cy="210" r="20" fill="url(#pearl)" ${ST}/><defs>${rg('pearl', ['#FFFFFF', '#BDEBFF', '#6EC6FF'], 0.35, 0.35, 0.7)}</defs>` }),
+  // qilin with flame mane
+  () => critter({ col: GOLD, belly: CREAM, feetCol: '#7A3B1E',
+    back: flames(150, 118, 62, 7, RED, -200, 20, 32) + thick('M186 230 C222 232 226 206 214 190', RED, 10),
+    ears: mirror(`<path d="M92 98 L84 66 L118 78 Z" fill="${GOLD}" ${ST}/>`),
+    midBody: [0, 1, 2].map((i) => `<path d="M${126 + i * 16} 194 q8 8 16 0" stroke="#D9912A" stroke-width="3" fill="none"/>`).join(''),
+    front: `<path d="M140 58 Q150 6 160 58 Z" fill="${JADE}" ${ST}/><path d="M145 46 h10 M147 34 h6" stroke="#1E7A60" stroke-width="3"/>
+      ${face(150, 120, 1, { eyes: 'dot', mouth: 'smile' })}<path d="M140 84 q10 -10 20 0 q-10 6 -20 0 Z" fill="${RED}"/>
+      ${cloud(100, 250, 0.8, '#fff')}${cloud(204, 252, 0.8, '#fff')}` }),
+  // phoenix with long tail
+  () => critter({ col: RED, belly: GOLD, feet: `<path d="M130 236 l-8 14 M130 236 v16 M130 236 l8 14 M170 236 l-8 14 M170 236 v16 M170 236 l8 14" stroke="${GOLD}" stroke-width="5" stroke-linecap="round"/>`,
+    back: [[-60, GOLD], [-35, RED], [-10, JADE], [15, GOLD], [40, RED]].map(([a, c]) => `<g transform="rotate(${a} 150 210)"><path d="M150 210 C170 150 180 90 150 40 C120 90 130 150 150 210 Z" fill="${c}" ${ST}/><circle cx="150" cy="78" r="11" fill="#fff" ${ST}/><circle cx="150" cy="78" r="5" fill="${INKB}"/></g>`).join(''),
+    arms: mirror(`<path d="M106 176 C72 180 70 214 96 226 C96 206 104 194 112 188 Z" fill="${GOLD}" ${ST}/>`),
+    front: `${[-18, 0, 18].map((a) => `<g transform="rotate(${a} 150 56)"><path d="M150 56 V26" stroke="${INK}" stroke-width="7" stroke-linecap="round"/><path d="M150 56 V26" stroke="${GOLD}" stroke-width="3.5" stroke-linecap="round"/><circle cx="150" cy="22" r="7" fill="${GOLD}" ${ST}/></g>`).join('')}
+      <circle cx="150" cy="118" r="66" fill="${RED}" ${ST}/>${mirror(`<path d="M96 110 q20 -18 40 -4" stroke="${GOLD}" stroke-width="4" fill="none" stroke-linecap="round"/>`)}
+      <path d="M138 134 L150 124 L162 134 L150 154 Z" fill="${GOLD}" ${ST}/>${face(150, 122, 1, { eyes: 'happy', mouth: null, gap: 30, blush: '#FFC46B' })}` }),
+  // pixiu with coin
+  () => critter({ col: '#F2C14E', belly: CREAM,
+    back: mirror(`<path d="M110 180 C70 150 56 170 60 190 C70 186 76 192 74 202 C86 196 96 200 98 210 Z" fill="#fff" ${ST}/>`) +
+      Array.from({ length: 12 }, (_, i) => { const a = i / 12 * Math.PI * 2; return `<circle cx="${f1(150 + 66 * Math.cos(a))}" cy="${f1(118 + 66 * Math.sin(a))}" r="17" fill="#D9952B" ${ST}/>`; }).join(''),
+    front: `<path d="M142 54 L150 30 L158 54 Z" fill="${JADE}" ${ST}/>${mirror(`<path d="M108 88 q10 -8 20 -2" stroke="#C98A1E" stroke-width="5" stroke-linecap="round" fill="none"/>`)}
+      ${face(150, 116, 1, { eyes: 'happy', mouth: 'open', gap: 28 })}${coin(150, 210, 24)}` }),
+  // lion dance head
+  () => critter({ col: RED, belly: GOLD, headR: 74,
+    body: `<path d="M100 180 H200 L210 246 H90 Z" fill="${GOLD}" ${ST}/><path d="M92 232 H208" stroke="${RED}" stroke-width="8"/>${[100, 116, 132, 148, 164, 180, 196].map((x) => `<path d="M${x} 246 v10" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`).join('')}`,
+    arms: '',
+    back: Array.from({ length: 16 }, (_, i) => { const a = i / 16 * Math.PI * 2; return `<circle cx="${f1(150 + 74 * Math.cos(a))}" cy="${f1(118 + 74 * Math.sin(a))}" r="16" fill="#fff" ${ST}/>`; }).join(''),
+    front: `<path d="M140 56 Q150 24 160 56 Z" fill="${JADE}" ${ST}/><circle cx="150" cy="74" r="11" fill="#DDE7F2" ${ST}/><circle cx="147" cy="71" r="3" fill="#fff"/>
+      ${mirror(`<path d="M96 100 q16 -16 36 -6" stroke="${GOLD}" stroke-width="8" stroke-linecap="round" fill="none"/><circle cx="118" cy="118" r="16" fill="#fff" ${ST}/><circle cx="121" cy="118" r="9" fill="${INK}"/><circle cx="124" cy="114" r="3" fill="#fff"/>`)}
+      <path d="M106 150 Q150 200 194 150 Q150 166 106 150 Z" fill="${INK}" ${ST}/><path d="M116 154 l6 10 l6 -8 l6 10 l6 -8 l6 10 l6 -10 l6 10 l6 -8 l6 10 l6 -8 l6 8" fill="#fff"/>
+      <ellipse cx="150" cy="140" rx="14" ry="9" fill="${GOLD}" ${ST}/>` }),
+  // white tiger
+  () => critter({ col: '#FAFAFF', belly: '#fff',
+    back: `<path d="M186 228 C226 232 240 200 226 174" stroke="${INK}" stroke-width="21" fill="none" stroke-linecap="round"/><path d="M186 228 C226 232 240 200 226 174" stroke="#FAFAFF" stroke-width="14" fill="none" stroke-linecap="round" stroke-dasharray="10 8"/>`,
+    ears: mirror(`<circle cx="96" cy="68" r="20" fill="#FAFAFF" ${ST}/><circle cx="96" cy="68" r="10" fill="#3D3A4A"/>`),
+    midBody: `<path d="M110 186 l14 6 M190 186 l-14 6 M106 206 l12 4 M194 206 l-12 4" stroke="#3D3A4A" stroke-width="5" stroke-linecap="round"/>`,
+    front: `<path d="M134 66 h32 M136 78 h28 M134 90 h32 M150 66 v24" stroke="#3D3A4A" stroke-width="5" stroke-linecap="round"/>
+      ${mirror(`<path d="M86 120 l18 4 M86 134 l16 0" stroke="#3D3A4A" stroke-width="5" stroke-linecap="round"/>`)}
+      <ellipse cx="150" cy="148" rx="26" ry="17" fill="#fff" ${ST}/><path d="M142 140 h16 l-8 8 Z" fill="#FF8FB5" ${ST}/>
+      ${face(150, 118, 1, { eyes: 'fierce', mouth: null, gap: 30, eyeCol: INKB })}<path d="M140 156 q5 5 10 0 q5 5 10 0" stroke="${INK}" stroke-width="3" fill="none" stroke-linecap="round"/>
+      ${cloud(104, 250, 0.8, '#DDE7FF')}` }),
+  // black tortoise with its snake
+  () => critter({ col: '#8FCF7A', belly: null,
+    body: `<ellipse cx="150" cy="200" rx="84" ry="50" fill="#2E6F66" ${ST}/><path d="M150 160 l22 12 v24 l-22 12 l-22 -12 v-24 Z M106 176 l-18 10 M194 176 l18 10 M106 210 l-20 4 M194 210 l20 4 M150 208 v36" fill="none" stroke="${GOLD}" stroke-width="4" stroke-linejoin="round"/><path d="M70 222 Q150 262 230 222" fill="none" stroke="${GOLD}" stroke-width="5"/>`,
+    arms: '',
+    head: `<circle cx="150" cy="110" r="54" fill="#8FCF7A" ${ST}/>`,
+    front: `${face(150, 112, 0.95, { eyes: 'dot', mouth: 'smile' })}
+      ${thick('M222 222 C252 200 246 160 222 150 C206 144 210 120 228 114', JADE, 10)}<circle cx="232" cy="110" r="13" fill="${JADE}" ${ST}/><circle cx="236" cy="106" r="3" fill="${INK}"/><path d="M244 114 l10 2" stroke="${RED}" stroke-width="3" stroke-linecap="round"/>
+      <path d="M116 68 q34 -22 68 0" stroke="${GOLD}" stroke-width="5" fill="none" stroke-linecap="round"/>` }),
+  // nine-tailed fox
+  () => critter({ col: '#FFFFFF', belly: '#FFF0F5',
+    back: Array.from({ length: 9 }, (_, i) => { const a = -56 + i * 14; return `<g transform="rotate(${a} 150 210)"><path d="M150 210 C184 174 182 104 150 62 C118 104 116 174 150 210 Z" fill="#fff" ${ST}/><path d="M150 62 C164 78 172 94 173 110 C160 102 140 102 127 110 C128 94 136 78 150 62 Z" fill="#FF8FB5"/></g>`; }).join(''),
+    ears: mirror(`<path d="M88 100 L90 30 L140 64 Z" fill="#fff" ${ST}/><path d="M99 86 L100 46 L127 66 Z" fill="#FF8FB5"/>`),
+    front: `<path d="M150 62 C158 74 158 84 150 90 C142 84 142 74 150 62 Z" fill="${RED}"/>${face(150, 124, 1, { eyes: 'happy', mouth: 'cat' })}
+      ${mirror(`<path d="M94 112 l16 6" stroke="${RED}" stroke-width="4" stroke-linecap="round"/>`)}` }),
+  // kun, the great fish
+  () => `<path d="M210 140 C240 110 262 90 272 70 C278 110 270 140 250 160 C270 176 276 206 270 230 C250 200 232 182 210 176 Z" fill="#5B8DEF" ${ST}/>
+    <ellipse cx="146" cy="160" rx="104" ry="70" fill="#5B8DEF" ${ST}/><path d="M56 180 C80 220 190 236 238 176 C190 200 110 204 56 180 Z" fill="#CFE2FF" ${ST}/>
+    <path d="M150 210 C160 238 190 246 196 234 C180 230 170 220 170 206 Z" fill="#3D6BE0" ${ST}/>
+    ${[0, 1, 2, 3].map((i) => `<path d="M${150 + i * 16} ${118 + i * 4} q10 10 0 22" stroke="#3D6BE0" stroke-width="4" fill="none" stroke-linecap="round"/>`).join('')}
+    <path d="M120 92 C110 70 124 50 130 40 C134 60 146 70 140 90" fill="#9FE0FF" ${ST}/><circle cx="126" cy="34" r="7" fill="#9FE0FF" ${ST}/><circle cx="142" cy="44" r="5" fill="#9FE0FF" ${ST}/>
+    ${face(96, 152, 1, { eyes: 'big', mouth: 'smile', gap: 22 })}
+    ${cloud(90, 246, 1, '#fff')}${cloud(206, 250, 0.9, '#fff')}<path d="${star5(240, 100, 9)}" fill="${GOLD}" ${ST}/>`,
+  // nian beast with a firecracker
+  () => critter({ col: RED, belly: GOLD,
+    back: flames(150, 118, 62, 6, '#A42A22', -190, -110, 28),
+    ears: mirror(`<path d="M104 72 C70 60 64 26 84 12 C84 34 98 46 120 52 Z" fill="${GOLD}" ${ST}/>`),
+    front: `${face(150, 116, 1, { eyes: 'fierce', mouth: null, gap: 30 })}
+      <path d="M120 140 Q150 176 180 140 Q150 152 120 140 Z" fill="${INK}" ${ST}/><path d="M128 142 l6 12 l6 -10 Z M172 142 l-6 12 l-6 -10 Z" fill="#fff"/>
+      <path d="M134 80 q16 -12 32 0" stroke="${GOLD}" stroke-width="5" fill="none" stroke-linecap="round"/>
+      <g transform="rotate(-24 204 204)"><rect x="192" y="178" width="24" height="54" rx="5" fill="#E4473A" ${ST}/><path d="M192 190 h24 M192 220 h24" stroke="${GOLD}" stroke-width="4"/><path d="M204 178 q4 -12 -2 -20" stroke="${INK}" stroke-width="3" fill="none"/></g>
+      ${sparkle(214, 146, 12, GOLD)}` }),
+];
+
+
 const pad2 = (n) => String(n).padStart(2, '0');
-const SERIES = { b1, b2: typeof b2 !== 'undefined' ? b2 : [], b3: typeof b3 !== 'undefined' ? b3 : [], b4: typeof b4 !== 'undefined' ? b4 : [] };
+const SERIES = { b1, b2, b3, b4 };
 for (const [k, list] of Object.entries(SERIES)) list.forEach((f, i) => png(`server/assets/seed/boxes/${k}/p${pad2(i + 1)}.png`, 300, 300, figWrap(k, f())));
+
+// place a figurine anywhere (optionally without its pedestal)
+const figG = (k, i, x, y, s, ped = true) => `<g transform="translate(${x} ${y}) scale(${s})"><g filter="url(#ol)">${ped ? PED[k] : ''}${SERIES[k][i]()}</g></g>`;
+const THEMES = {
+  b1: { name: '星愿萌宠', bg: ['#FFE3F1', '#E6D9FF'], body: '#FFB3CF', side: '#F08DB5', top: '#FFD1E3', ribbon: '#9B6BD0', deco: (r) => Array.from({ length: 18 }, () => `<path d="${star5(f1(r() * 600), f1(r() * 600), f1(6 + r() * 12))}" fill="${['#fff', Y, '#C9B6F2'][Math.floor(r() * 3)]}" opacity="0.8"/>`).join(''), hero: 0, textCol: '#fff', stroke: P },
+  b2: { name: '机甲少年', bg: ['#1C2548', '#3D6BE0'], body: '#3D6BE0', side: '#2A4CA8', top: '#6EC6FF', ribbon: Y, deco: (r) => Array.from({ length: 14 }, () => { const x = f1(r() * 600), y = f1(r() * 600), l = 40 + r() * 80; return `<path d="M${x} ${y} h${f1(l)} l20 20 v30" stroke="#6EC6FF" stroke-width="3" fill="none" opacity="0.35"/><circle cx="${f1(x + l + 20)}" cy="${f1(y + 50)}" r="5" fill="#6EC6FF" opacity="0.5"/>`; }).join(''), hero: 0, textCol: '#fff', stroke: '#1C2548' },
+  b3: { name: '甜品派对', bg: ['#FFF4DC', '#FFC9DE'], body: '#FF86B3', side: '#E5669A', top: '#FFE0EC', ribbon: '#6EC6FF', deco: (r) => Array.from({ length: 30 }, () => `<circle cx="${f1(r() * 600)}" cy="${f1(r() * 600)}" r="${f1(5 + r() * 10)}" fill="${['#fff', '#FFB3CF', '#A8EBCB', Y][Math.floor(r() * 4)]}" opacity="0.75"/>`).join(''), hero: 0, textCol: '#fff', stroke: '#C2407A' },
+  b4: { name: '国潮神兽', bg: ['#8E1F1A', '#E4473A'], body: '#C9372C', side: '#9E2A22', top: GOLD, ribbon: GOLD, deco: (r) => Array.from({ length: 8 }, () => cloud(f1(r() * 600), f1(r() * 600), 1 + r() * 1.2, 'rgba(255,255,255,0.12)', 'rgba(255,220,150,0.35)')).join(''), hero: 0, textCol: GOLD, stroke: '#5A1410' },
+};
+for (const [k, t] of Object.entries(THEMES)) {
+  const r = rng(k.charCodeAt(1) * 77);
+  const defs = OUTLINE('ol', 2.2) + lg('cbg', t.bg, 0, 0, 0.3, 1) + rg('cgl', [['#fff', 0, 0.7], ['#fff', 1, 0]]) + SHADOW('csh', 10, 8, 0.3);
+  png(`server/assets/seed/boxes/${k}/cover.png`, 600, 600, svg(600, 600, `<rect width="600" height="600" fill="url(#cbg)"/>${t.deco(r)}
+    <circle cx="300" cy="250" r="230" fill="url(#cgl)"/>
+    <g filter="url(#csh)">
+      <path d="M130 330 L190 292 H500 L440 330 Z" fill="${t.top}" stroke="${INK}" stroke-width="5" stroke-linejoin="round"/>
+      <path d="M440 330 L500 292 V510 L440 556 Z" fill="${t.side}" stroke="${INK}" stroke-width="5" stroke-linejoin="round"/>
+      <rect x="130" y="330" width="310" height="226" rx="8" fill="${t.body}" stroke="${INK}" stroke-width="5"/>
+      <rect x="268" y="330" width="34" height="226" fill="${t.ribbon}" stroke="${INK}" stroke-width="4"/>
+      <path d="M455 320 L485 301 V519 L455 541 Z" fill="${t.ribbon}" opacity="0.9"/>
+      <circle cx="285" cy="420" r="50" fill="#fff" stroke="${INK}" stroke-width="5"/>
+      <text x="285" y="424" font-family="Arial Black,DejaVu Sans,sans-serif" font-weight="900" font-size="66" fill="${t.body}" text-anchor="middle" dominant-baseline="central">?</text>
+      <rect x="150" y="490" width="270" height="50" rx="25" fill="${INK}" opacity="0.85"/>
+      ${text(285, 514, t.name, 32, t.textCol, 'letter-spacing="6"')}
+    </g>
+    ${figG(k, t.hero, 147, 56, 1.02)}
+    <text x="300" y="44" font-family="${FONT}" font-weight="700" font-size="52" fill="${t.textCol}" stroke="${t.stroke}" stroke-width="10" paint-order="stroke" text-anchor="middle" dominant-baseline="central" letter-spacing="6">${t.name}</text>
+    ${sparkle(90, 150, 18)}${sparkle(520, 200, 14, Y)}${sparkle(540, 90, 10)}`, defs), { opaque: true });
+  png(`server/assets/seed/boxes/${k}/icon.png`, 120, 120, svg(120, 120, `<clipPath id="ic"><circle cx="60" cy="60" r="56"/></clipPath>
+    <circle cx="60" cy="60" r="58" fill="#fff"/><g clip-path="url(#ic)"><rect width="120" height="120" fill="url(#cbg)"/>${figG(k, t.hero, -33, -18, 0.62, false)}</g>
+    <circle cx="60" cy="60" r="56" fill="none" stroke="#fff" stroke-width="4"/>`, defs));
+}
+
+// level badges
+const LEVELS = [
+  ['SSR', ['#FFE36E', '#FF9A3C', '#FF5C95'], '#fff', P, true],
+  ['SR', ['#B57BEA', '#6A33A0'], '#fff', '#3A1760', false],
+  ['R', ['#7CC8FF', '#3D7BE0'], '#fff', '#1E3F80', false],
+  ['N', ['#B9C7BE', '#7E9186'], '#fff', '#44534A', false],
+  ['隐藏', ['#2A1840', '#120A1F'], GOLD, '#000', true],
+];
+LEVELS.forEach(([lab, cols, fg, st, fancy], i) => png(`server/assets/seed/levels/l${i + 1}.png`, 120, 48, svg(120, 48, `
+  <rect x="3" y="3" width="114" height="42" rx="21" fill="url(#lv)" stroke="${i === 4 ? GOLD : '#fff'}" stroke-width="3"/>
+  <rect x="14" y="7" width="70" height="10" rx="5" fill="#fff" opacity="${i === 4 ? 0.12 : 0.35}"/>
+  ${fancy ? sparkle(18, 24, 7, i === 4 ? K : '#fff') + sparkle(102, 24, 7, i === 4 ? K : '#fff') : ''}
+  ${lab === '隐藏'
+    ? text(60, 24, lab, 24, fg, `letter-spacing="4" stroke="${K}" stroke-width="1"`)
+    : `<text x="60" y="25" font-family="DejaVu Sans,sans-serif" font-weight="700" font-style="italic" font-size="${lab.length > 2 ? 25 : 27}" fill="${fg}" stroke="${st}" stroke-width="4" paint-order="stroke" text-anchor="middle" dominant-baseline="central">${lab}</text>`}`,
+  lg('lv', cols, 0, 0, 1, 0))));
+
+// avatars
+const AV = [
+  { bg: '#FFD042', skin: '#FFE0C2', hair: '#4A2B1A', style: 'short', eyes: 'dot', mouth: 'smile' },
+  { bg: '#FF9FC4', skin: '#FFE6D3', hair: '#2B1B12', style: 'long', eyes: 'happy', mouth: 'smile' },
+  { bg: '#8FD3FF', skin: '#F2C9A0', hair: '#1E1E2A', style: 'spiky', eyes: 'dot', mouth: 'open' },
+  { bg: '#B9A4F5', skin: '#FFE0C2', hair: '#D9772B', style: 'bun', eyes: 'wink', mouth: 'smile' },
+  { bg: '#A8EBCB', skin: '#D9A47A', hair: '#1E1E2A', style: 'cap', cap: '#E4473A', eyes: 'dot', mouth: 'w' },
+  { bg: '#FFB27A', skin: '#FFE6D3', hair: '#F2D06B', style: 'twin', eyes: 'big', mouth: 'o' },
+  { bg: '#5B2A86', skin: '#FFE0C2', hair: '#2B1B12', style: 'bob', eyes: 'dot', mouth: 'smile', glasses: true },
+  { bg: '#FF6FA3', skin: '#B9855E', hair: '#1E1E2A', style: 'curly', eyes: 'happy', mouth: 'open' },
+  { bg: '#6EC6FF', skin: '#FFE6D3', hair: '#7A4FB0', style: 'long', eyes: 'big', mouth: 'w' },
+  { bg: '#FFE08A', skin: '#F2C9A0', hair: '#5B3A22', style: 'beanie', cap: '#3D6BE0', eyes: 'dot', mouth: 'smile' },
+  { bg: '#C4CEDD', skin: '#FFE0C2', hair: '#9A9A9A', style: 'short', eyes: 'happy', mouth: 'cat', glasses: true },
+  { bg: '#9BE3B0', skin: '#D9A47A', hair: '#2B1B12', style: 'bun', eyes: 'big', mouth: 'smile' },
+];
+function avatar(a) {
+  const h = a.hair; let back = '', front = '';
+  if (a.style === 'long') back = `<path d="M18 52 C18 24 30 14 48 14 C66 14 78 24 78 52 V86 H18 Z" fill="${h}"/>`;
+  if (a.style === 'twin') back = `<circle cx="18" cy="58" r="12" fill="${h}"/><circle cx="78" cy="58" r="12" fill="${h}"/>`;
+  if (a.style === 'bun') back = `<circle cx="48" cy="16" r="12" fill="${h}"/>`;
+  if (a.style === 'curly') back = Array.from({ length: 9 }, (_, i) => { const t = Math.PI * (1 + i / 8); return `<circle cx="${f1(48 + 30 * Math.cos(t))}" cy="${f1(50 + 30 * Math.sin(t))}" r="11" fill="${h}"/>`; }).join('');
+  const head = `<ellipse cx="48" cy="54" rx="27" ry="28" fill="${a.skin}"/><circle cx="21" cy="56" r="5" fill="${a.skin}"/><circle cx="75" cy="56" r="5" fill="${a.skin}"/>`;
+  if (['short', 'long', 'twin', 'bun', 'bob'].includes(a.style)) front = `<path d="M20 50 C20 30 32 24 48 24 C64 24 76 30 76 50 C66 46 60 38 58 34 C52 42 36 46 20 50 Z" fill="${h}"/>`;
+  if (a.style === 'bob') front += `<path d="M20 48 V70 H27 V50 Z M76 48 V70 H69 V50 Z" fill="${h}"/>`;
+  if (a.style === 'spiky') front = `<path d="M20 50 L18 30 L30 34 L32 18 L42 28 L50 14 L56 28 L68 18 L68 32 L80 32 L76 50 C60 40 36 40 20 50 Z" fill="${h}"/>`;
+  if (a.style === 'cap') front = `<path d="M20 46 C20 26 32 20 48 20 C64 20 76 26 76 46 Z" fill="${a.cap}"/><path d="M56 44 H88 a4 4 0 0 1 -4 6 H56 Z" fill="${a.cap}"/><circle cx="48" cy="22" r="3" fill="#fff"/>`;
+  if (a.style === 'beanie') front = `<path d="M20 48 C20 24 32 18 48 18 C64 18 76 24 76 48 Z" fill="${a.cap}"/><rect x="18" y="40" width="60" height="12" rx="6" fill="#fff"/><circle cx="48" cy="14" r="7" fill="#fff"/>`;
+  if (a.style === 'curly') front = Array.from({ length: 5 }, (_, i) => `<circle cx="${28 + i * 10}" cy="32" r="8" fill="${h}"/>`).join('');
+  const g = a.glasses ? `<g fill="none" stroke="${INK}" stroke-width="2.5"><circle cx="38" cy="58" r="8"/><circle cx="58" cy="58" r="8"/><path d="M46 58 h4"/></g>` : '';
+  return svg(96, 96, `<clipPath id="av"><circle cx="48" cy="48" r="47"/></clipPath><g clip-path="url(#av)"><rect width="96" height="96" fill="${a.bg}"/>
+    <circle cx="80" cy="16" r="22" fill="#fff" opacity="0.18"/>${back}<path d="M14 96 C14 80 30 74 48 74 C66 74 82 80 82 96 Z" fill="#fff" opacity="0.85"/>${head}${front}
+    ${face(48, 58, 0.5, { eyes: a.eyes, mouth: a.mouth, gap: 20 })}${g}</g>`);
+}
+AV.forEach((a, i) => png(`server/assets/seed/avatars/a${pad2(i + 1)}.png`, 96, 96, avatar(a)));
+
+// mall goods: product shots on a soft backdrop (500x500)
+const GS = `stroke="${INK}" stroke-width="5" stroke-linejoin="round"`;
+const goodsBg = (a, b) => `<rect width="500" height="500" fill="url(#gbg)"/><circle cx="420" cy="70" r="120" fill="#fff" opacity="0.35"/><circle cx="60" cy="120" r="60" fill="#fff" opacity="0.25"/>
+  <ellipse cx="250" cy="430" rx="190" ry="26" fill="#2a0f4a" opacity="0.12"/><defs>${lg('gbg', [a, b], 0, 0, 0.4, 1)}${OUTLINE('ol', 2.2)}</defs>`;
+const GOODS = [
+  // 1 figurine in a display case
+  ['#F3ECFF', '#E0D2F7', () => `<rect x="110" y="70" width="280" height="370" rx="18" fill="#fff" opacity="0.35" ${GS}/><rect x="100" y="410" width="300" height="34" rx="10" fill="${P}" ${GS}/>
+    ${figG('b4', 0, 100, 90, 1.0)}<path d="M130 96 L150 96 L130 190 Z" fill="#fff" opacity="0.6"/>${text(250, 427, 'QUOLMAR', 18, Y, 'font-family="DejaVu Sans,sans-serif" letter-spacing="4"')}`],
+  // 2 plush bunny
+  ['#FFF0F6', '#FFD6E6', () => `<g transform="translate(40 70) scale(1.4)" filter="url(#ol)">${b1[1]()}</g><rect x="300" y="360" width="40" height="30" rx="4" fill="#fff" ${GS} transform="rotate(14 320 375)"/><path d="M312 370 h16 M312 378 h10" stroke="${K}" stroke-width="3" transform="rotate(14 320 375)"/>`],
+  // 3 plush bear with bow tie
+  ['#FFF6E8', '#FFE2C2', () => `<g transform="translate(40 60) scale(1.4)" filter="url(#ol)">${b1[2]()}</g><path d="M250 316 l-34 -18 v36 Z M250 316 l34 -18 v36 Z" fill="${K}" ${GS}/><circle cx="250" cy="316" r="10" fill="${K}" ${GS}/>`],
+  // 4 keychain with donut charm
+  ['#EAF6FF', '#CFE8FF', () => `<circle cx="250" cy="96" r="40" fill="none" stroke="${INK}" stroke-width="16"/><circle cx="250" cy="96" r="40" fill="none" stroke="#D5DCE6" stroke-width="9"/>
+    ${Array.from({ length: 5 }, (_, i) => `<ellipse cx="250" cy="${152 + i * 20}" rx="7" ry="11" fill="none" stroke="${INK}" stroke-width="8"/><ellipse cx="250" cy="${152 + i * 20}" rx="7" ry="11" fill="none" stroke="#D5DCE6" stroke-width="4"/>`).join('')}
+    <g transform="translate(100 220) scale(1.0)" filter="url(#ol)">${b3[1]()}</g>`],
+  // 5 acrylic star keychain
+  ['#FFFBEA', '#FFEBA8', () => `<circle cx="250" cy="84" r="30" fill="none" stroke="${INK}" stroke-width="14"/><circle cx="250" cy="84" r="30" fill="none" stroke="#E6E9EF" stroke-width="7"/>
+    <path d="M250 114 V150" stroke="${INK}" stroke-width="10"/><path d="${star5(250, 280, 150, 76)}" fill="#fff" opacity="0.7" ${GS}/><path d="${star5(250, 280, 122, 62)}" fill="${Y}" ${GS}/>
+    ${face(250, 286, 2.2, { eyes: 'happy', mouth: 'smile' })}<circle cx="250" cy="146" r="10" fill="#fff" ${GS}/>`],
+  // 6 wrapped gift box with tag
+  ['#FFF0F6', '#FFD1E3', () => `<g filter="url(#ol)">${giftBox(110, 170, 280, 250, { body: P, body2: INK, lid: P3, ribbon: Y, mark: '' })}</g>
+    <path d="M330 250 L380 226 L400 266 L350 290 Z" fill="#fff" ${GS}/><circle cx="345" cy="252" r="5" fill="${INK}"/>${sparkle(420, 140, 20, Y)}${sparkle(90, 200, 14)}`],
+  // 7 blind box set
+  ['#F3ECFF', '#D9C8F5', () => [[90, 260, '#FFB3CF'], [260, 260, '#6EC6FF'], [175, 110, Y]].map(([x, y, c]) => `<g filter="url(#ol)">${giftBox(x, y, 150, 150, { body: c, lid: '#fff', ribbon: P, mark: '?', markCol: P, markSize: 70 })}</g>`).join('')],
+  // 8 tea cup with saucer
+  ['#EFFAF4', '#CDEEDD', () => `<ellipse cx="250" cy="400" rx="170" ry="34" fill="#fff" ${GS}/><ellipse cx="250" cy="396" rx="110" ry="18" fill="#E8F5EE"/>
+    <path d="M352 250 C410 240 410 330 340 330" fill="none" stroke="${INK}" stroke-width="26" stroke-linecap="round"/><path d="M352 250 C410 240 410 330 340 330" fill="none" stroke="#fff" stroke-width="16" stroke-linecap="round"/>
+    <path d="M130 210 H370 C370 320 320 390 250 390 C180 390 130 320 130 210 Z" fill="#fff" ${GS}/><ellipse cx="250" cy="210" rx="120" ry="26" fill="#C88A4A" ${GS}/>
+    ${[[200, 300], [250, 318], [300, 300]].map(([x, y]) => `<g transform="translate(${x} ${y})">${[0, 72, 144, 216, 288].map((a) => `<ellipse cx="0" cy="-10" rx="7" ry="10" fill="${K}" transform="rotate(${a})"/>`).join('')}<circle r="6" fill="${Y}"/></g>`).join('')}
+    <path d="M210 170 q-16 -30 0 -56 q16 -26 0 -52 M260 170 q-16 -30 0 -56 q16 -26 0 -52" stroke="#B9A4C9" stroke-width="7" fill="none" stroke-linecap="round" opacity="0.7"/>`],
+  // 9 mug with logo
+  ['#FFF8E0', '#FFE7A0', () => `<path d="M330 200 C410 190 410 320 326 320" fill="none" stroke="${INK}" stroke-width="30" stroke-linecap="round"/><path d="M330 200 C410 190 410 320 326 320" fill="none" stroke="${P}" stroke-width="18" stroke-linecap="round"/>
+    <rect x="120" y="140" width="230" height="280" rx="28" fill="${P}" ${GS}/><ellipse cx="235" cy="148" rx="113" ry="20" fill="#3A1760" ${GS}/>
+    <circle cx="235" cy="290" r="64" fill="${Y}" ${GS}/>${text(235, 292, 'Q', 80, P, 'font-family="Arial Black,DejaVu Sans,sans-serif" font-weight="900"')}<rect x="140" y="170" width="24" height="200" rx="12" fill="#fff" opacity="0.18"/>`],
+  // 10 headphones
+  ['#EEF3FF', '#D3DEFF', () => `<path d="M120 300 V240 a130 130 0 0 1 260 0 V300" fill="none" stroke="${INK}" stroke-width="38" stroke-linecap="round"/><path d="M120 300 V240 a130 130 0 0 1 260 0 V300" fill="none" stroke="#FFB3CF" stroke-width="26" stroke-linecap="round"/>
+    <path d="M170 140 a110 110 0 0 1 160 0" fill="none" stroke="#fff" stroke-width="6" opacity="0.6" stroke-linecap="round"/>
+    ${mirror(`<rect x="86" y="250" width="80" height="140" rx="36" fill="#fff" ${GS}/><rect x="104" y="268" width="44" height="104" rx="22" fill="#FF86B3"/>`).replace(/translate\(300 0\)/, 'translate(500 0)')}
+    <path d="${heart(126, 320, 10)}" fill="#fff"/><path d="${heart(374, 320, 10)}" fill="#fff"/>`],
+  // 11 phone case
+  ['#FFF0F6', '#E8DDFF', () => `<g transform="rotate(-8 250 260)"><rect x="150" y="60" width="200" height="380" rx="40" fill="${Y}" ${GS}/>
+    <rect x="172" y="84" width="84" height="96" rx="22" fill="#3A2152" ${GS}/><circle cx="196" cy="110" r="14" fill="#6B6880"/><circle cx="232" cy="110" r="14" fill="#6B6880"/><circle cx="196" cy="152" r="14" fill="#6B6880"/>
+    ${[[300, 140, K], [210, 250, P3], [300, 320, '#6EC6FF'], [200, 380, K]].map(([x, y, c]) => `<path d="${star5(x, y, 22)}" fill="${c}"/>`).join('')}<path d="${heart(280, 230, 16)}" fill="${P}"/><path d="${heart(240, 330, 12)}" fill="#fff"/></g>`],
+  // 12 tote bag
+  ['#F6F1E8', '#E9DDC8', () => `<path d="M180 180 V130 a70 70 0 0 1 140 0 V180" fill="none" stroke="${INK}" stroke-width="22"/><path d="M180 180 V130 a70 70 0 0 1 140 0 V180" fill="none" stroke="#F3E6CF" stroke-width="12"/>
+    <path d="M110 170 H390 L410 430 H90 Z" fill="#F3E6CF" ${GS}/><circle cx="250" cy="300" r="80" fill="#fff" ${GS}/>
+    <g transform="translate(250 300) scale(0.9) translate(-150 -130)">${mirror(`<path d="M96 96 L102 50 L138 70 Z" fill="#CDB8F5" ${ST}/>`)}<circle cx="150" cy="128" r="54" fill="#CDB8F5" ${ST}/>${face(150, 132, 0.9, { mouth: 'cat' })}</g>
+    ${text(250, 400, 'QUOLMAR', 20, P, 'font-family="DejaVu Sans,sans-serif" letter-spacing="6"')}`],
+  // 13 enamel pins
+  ['#EFF8FF', '#D6ECFF', () => [[160, 180, '#FFB3CF', 0], [340, 200, Y, 1], [250, 340, '#A8EBCB', 2]].map(([x, y, c, i]) => `<circle cx="${x}" cy="${y}" r="84" fill="#E9ECF2" ${GS}/><circle cx="${x}" cy="${y}" r="70" fill="${c}" ${GS}/>` +
+    [`<path d="${heart(x, y, 34)}" fill="#fff" ${ST}/>`, `<path d="${star5(x, y, 40)}" fill="#fff" ${ST}/>`, `<path d="M${x - 36} ${y + 16} a36 36 0 0 1 72 0 Z" fill="#fff" ${ST}/><circle cx="${x}" cy="${y - 14}" r="16" fill="#fff" ${ST}/>`][i]).join('')],
+  // 14 notebook with stickers
+  ['#FFFBEA', '#FFE0EC', () => `<g transform="rotate(6 250 250)"><rect x="130" y="80" width="250" height="340" rx="16" fill="${P}" ${GS}/><rect x="130" y="80" width="40" height="340" rx="10" fill="#3A1760" ${GS}/>
+    ${[110, 170, 230, 290, 350].map((y) => `<circle cx="150" cy="${y}" r="7" fill="#fff"/>`).join('')}
+    <rect x="200" y="120" width="150" height="54" rx="10" fill="#fff"/>${text(275, 147, 'NOTE', 26, P, 'font-family="DejaVu Sans,sans-serif" letter-spacing="4"')}
+    <circle cx="300" cy="300" r="48" fill="${Y}" ${GS}/>${face(300, 296, 1.2, { mouth: 'smile' })}<path d="${star5(220, 250, 22)}" fill="${K}" ${ST}/><path d="${heart(230, 370, 16)}" fill="#6EC6FF" ${ST}/></g>`],
+  // 15 moon night light
+  ['#2A1545', '#4A2270', () => `<circle cx="250" cy="220" r="170" fill="url(#mgl)"/><defs>${rg('mgl', [['#FFE9A0', 0, 0.55], ['#FFE9A0', 1, 0]])}</defs>
+    <mask id="mn"><circle cx="250" cy="220" r="120" fill="#fff"/><circle cx="310" cy="180" r="100" fill="#000"/></mask><circle cx="250" cy="220" r="120" fill="#FFE9A0" mask="url(#mn)"/>
+    <path d="M168 250 q10 14 24 4" stroke="${INK}" stroke-width="6" fill="none" stroke-linecap="round"/><ellipse cx="178" cy="280" rx="12" ry="7" fill="#FF8FB5" opacity="0.7"/>
+    <path d="M250 340 V400" stroke="#D9C8F5" stroke-width="14"/><ellipse cx="250" cy="410" rx="90" ry="22" fill="#fff" ${GS}/>${sparkle(370, 110, 18, '#FFE9A0')}${sparkle(110, 130, 10, '#fff')}${sparkle(380, 300, 10, '#fff')}`],
+  // 16 tumbler
+  ['#EAFBF4', '#C9F0DE', () => `<rect x="226" y="40" width="18" height="90" rx="8" fill="${K}" ${GS} transform="rotate(12 235 85)"/>
+    <path d="M160 150 H340 L320 420 a20 20 0 0 1 -20 18 H200 a20 20 0 0 1 -20 -18 Z" fill="#A8EBCB" ${GS}/><rect x="150" y="116" width="200" height="44" rx="16" fill="#fff" ${GS}/>
+    <rect x="178" y="180" width="22" height="220" rx="11" fill="#fff" opacity="0.35"/>${face(250, 280, 1.8, { eyes: 'big', mouth: 'w' })}`],
+];
+GOODS.forEach(([a, b, draw], i) => png(`server/assets/seed/goods/g${pad2(i + 1)}.png`, 500, 500, svg(500, 500, goodsBg(a, b) + draw()), { opaque: true }));
+
+// promotional banners (750x320)
+const BAN = [
+  { bg: ['#FFC9E0', '#C9B6F2'], title: '星愿萌宠', sub: '新品首发', subBg: P, subFg: Y, stroke: P, titleCol: '#fff', figs: [['b1', 1, 520, 40], ['b1', 9, 400, 70], ['b1', 0, 600, 90]], deco: (r) => Array.from({ length: 16 }, () => `<path d="${star5(f1(r() * 750), f1(r() * 320), f1(5 + r() * 10))}" fill="#fff" opacity="0.7"/>`).join('') },
+  { bg: ['#141B38', '#3D6BE0'], title: '机甲少年', sub: '集齐全套 赢隐藏款', subBg: Y, subFg: '#141B38', stroke: '#0B1026', titleCol: '#fff', figs: [['b2', 1, 410, 70], ['b2', 0, 520, 40], ['b2', 3, 610, 80]], deco: THEMES.b2.deco },
+  { bg: ['#8E1F1A', '#E4473A'], title: '国潮神兽', sub: '限时特惠', subBg: GOLD, subFg: '#8E1F1A', stroke: '#5A1410', titleCol: GOLD, figs: [['b4', 4, 410, 70], ['b4', 0, 520, 40], ['b4', 9, 610, 80]], deco: THEMES.b4.deco },
+];
+BAN.forEach((b, i) => {
+  const r = rng(500 + i);
+  const figs = b.figs.sort((p, q) => q[3] - p[3]).reverse();
+  png(`server/assets/seed/banners/ban${i + 1}.png`, 750, 320, svg(750, 320, `<rect width="750" height="320" fill="url(#bb)"/>${b.deco(r)}
+    <circle cx="590" cy="180" r="190" fill="url(#bgl)"/>
+    ${figs.map(([k, n, x, y]) => figG(k, n, x - 58, y, 0.82)).join('')}
+    <text x="60" y="120" font-family="${FONT}" font-weight="700" font-size="76" fill="${b.titleCol}" stroke="${b.stroke}" stroke-width="12" paint-order="stroke" letter-spacing="4" dominant-baseline="central">${b.title}</text>
+    <rect x="62" y="188" width="${b.sub.length * 30 + 40}" height="54" rx="27" fill="${b.subBg}" stroke="#fff" stroke-width="4"/>
+    <text x="${82 + b.sub.length * 15}" y="216" font-family="${FONT}" font-weight="700" font-size="28" fill="${b.subFg}" text-anchor="middle" dominant-baseline="central" letter-spacing="2">${b.sub}</text>
+    ${sparkle(380, 60, 16)}${sparkle(40, 270, 10, Y)}`,
+    lg('bb', b.bg, 0, 0, 1, 1) + rg('bgl', [['#fff', 0, 0.55], ['#fff', 1, 0]]) + OUTLINE('ol', 2.2)), { opaque: true });
+});
+
+// =====================================================================
+// Animated landing GIF and sounds
+// =====================================================================
+function landingFrame(i, n) {
+  const ground = 250;
+  let h = 0, sx = 1, sy = 1;
+  if (i <= 6) { const t = i / 6; h = 260 * (1 - t * t); }
+  else if (i === 7) { sx = 1.22; sy = 0.74; }
+  else if (i <= 12) { const t = (i - 7) / 6; h = 70 * 4 * t * (1 - t); sx = 0.94; sy = 1.06; }
+  else if (i === 13) { sx = 1.1; sy = 0.88; }
+  else if (i === 14) { sx = 0.97; sy = 1.03; }
+  const shadowS = Math.max(0.35, 1 - h / 300);
+  let sparks = '';
+  if (i >= 8) {
+    const t = (i - 8) / (n - 9), cols = [Y, K, '#6EC6FF', O];
+    for (let k = 0; k < 8; k++) {
+      const a = (k / 8) * Math.PI * 2 - Math.PI / 2 + 0.2, d = 40 + 110 * t, s = 16 * Math.sin(Math.PI * Math.min(1, t * 1.15));
+      if (s > 1.5) sparks += sparkle(f1(150 + d * Math.cos(a)), f1(175 + d * 0.8 * Math.sin(a)), f1(s), cols[k % 4]);
+    }
+    const ring = 30 + 120 * t;
+    if (t < 0.8) sparks += `<ellipse cx="150" cy="${ground}" rx="${f1(ring)}" ry="${f1(ring * 0.22)}" fill="none" stroke="${Y}" stroke-width="${f1(6 * (1 - t))}"/>`;
+  }
+  return svg(300, 300, `<ellipse cx="150" cy="${ground + 4}" rx="${f1(62 * shadowS * sx)}" ry="${f1(10 * shadowS)}" fill="#B9A4F5"/>
+    ${sparks}
+    <g transform="translate(150 ${f1(ground - h)}) scale(${sx} ${sy})"><g filter="url(#ol)">${giftBox(-58, -118, 116, 118, { body: P, body2: INK, lid: P3, ribbon: Y, mark: '?', markCol: '#fff', markSize: 52 })}</g></g>`, OUTLINE('ol', 3));
+}
+
+async function extraSteps(page) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quolmar-assets-'));
+  if (!FILTER || 'public/static/index/luodi.gif'.includes(FILTER)) {
+    const n = 24;
+    for (let i = 0; i < n; i++) {
+      await page.setViewportSize({ width: 300, height: 300 });
+      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${landingFrame(i, n)}</body></html>`);
+      await page.screenshot({ path: path.join(tmp, `f${pad2(i)}.png`), omitBackground: true });
+    }
+    const out = path.join(ROOT, 'public/static/index/luodi.gif');
+    const frames = Array.from({ length: n }, (_, i) => path.join(tmp, `f${pad2(i)}.png`));
+    // ImageMagick builds the GIF (4/100 s per frame, hold the last frame a little), gifsicle squeezes it
+    sh('convert', ['-dispose', 'Background', '-delay', '4', ...frames.slice(0, -1), '-delay', '12', frames.at(-1), '-loop', '0', out]);
+    if (have('gifsicle')) sh('gifsicle', ['-b', '-O3', '--colors', '96', out]);
+    console.log('luodi.gif', fs.statSync(out).size, 'bytes');
+  }
+  if (!FILTER || 'mp3'.includes(FILTER) || FILTER === 'sound') makeSounds(tmp);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+
+// ---- sounds (SoX synthesis, LAME encoding) ----
+const HZ = (name) => { // note name like C5, F#3
+  const m = /^([A-G])(#?)(\d)$/.exec(name); const base = { C: -9, D: -7, E: -5, F: -4, G: -2, A: 0, B: 2 }[m[1]];
+  const semis = base + (m[2] ? 1 : 0) + (Number(m[3]) - 4) * 12; return f1(440 * Math.pow(2, semis / 12) * 100) / 100;
+};
+function tone(file, dur, hz, { wave = 'sine', vol = 0.5, attack = 0.005, decay = true, harm = 0.3, lowpass } = {}) {
+  // fundamental + a quiet octave, mixed to mono, then shaped
+  const args = ['-n', '-r', '44100', '-c', '2', file, 'synth', String(dur), wave, String(hz), 'sine', String(hz * 2), 'remix', `1v${vol}`, `2v${f1(vol * harm * 100) / 100}`];
+  if (lowpass) args.push('lowpass', String(lowpass));
+  args.push('fade', decay ? 'l' : 'h', String(attack), String(dur), String(decay ? dur - attack : dur * 0.3));
+  sh('sox', args);
+}
+function makeSounds(tmp) {
+  if (!have('sox') || !have('lame')) { console.warn('sox/lame missing: sounds skipped'); return; }
+  const T = (n) => path.join(tmp, n);
+  // --- prize jingle: rising arpeggio into a shimmering major chord (≈1.5 s)
+  const parts = [];
+  const seq = [['C5', 0], ['E5', 0.08], ['G5', 0.16], ['C6', 0.24]];
+  seq.forEach(([nm, at], i) => { const f = T(`j${i}.wav`); tone(f, 0.3, HZ(nm), { wave: 'triangle', vol: 0.55 }); parts.push([f, at]); });
+  ['C6', 'E6', 'G6'].forEach((nm, i) => { const f = T(`jc${i}.wav`); tone(f, 1.1, HZ(nm), { vol: 0.35 }); parts.push([f, 0.36]); });
+  [['G6', 0.52], ['C7', 0.64], ['E7', 0.76], ['G7', 0.88]].forEach(([nm, at], i) => { const f = T(`js${i}.wav`); tone(f, 0.25, HZ(nm), { vol: 0.18, harm: 0 }); parts.push([f, at]); });
+  const padded = parts.map(([f, at], i) => { const o = T(`jp${i}.wav`); sh('sox', [f, o, 'pad', String(at)]); return o; });
+  sh('sox', ['-m', ...padded.flatMap((f) => ['-v', '1', f]), T('jmix.wav'), 'reverb', '35', 'remix', '-', 'trim', '0', '1.5', 'fade', 't', '0', '1.5', '0.35', 'gain', '-n', '-1']);
+  const jingle = path.join(ROOT, 'public/static/index/mp3.mp3');
+  fs.mkdirSync(path.dirname(jingle), { recursive: true });
+  sh('lame', ['-S', '-m', 'm', '-b', '96', T('jmix.wav'), jingle]);
+
+  // --- background loop: 8 bars x 2.5 s, C Am F G C Am Dm G, soft pad + bass + music-box arpeggio
+  const chords = [['C4', 'E4', 'G4'], ['A3', 'C4', 'E4'], ['F3', 'A3', 'C4'], ['G3', 'B3', 'D4'], ['C4', 'E4', 'G4'], ['A3', 'C4', 'E4'], ['D4', 'F4', 'A4'], ['G3', 'B3', 'D4']];
+  const bass = ['C3', 'A2', 'F2', 'G2', 'C3', 'A2', 'D3', 'G2'];
+  const BAR = 2.5, STEP = BAR / 8, pattern = [0, 1, 2, 1, 3, 2, 1, 2];
+  const padFiles = [], bassFiles = [], arpFiles = [];
+  chords.forEach((ch, b) => {
+    const notes = ch.map((nm, k) => { const f = T(`pad${b}_${k}.wav`); tone(f, BAR, HZ(nm), { wave: 'triangle', vol: 0.22, attack: 0.6, decay: false, harm: 0.2, lowpass: 1400 }); return f; });
+    const pf = T(`pad${b}.wav`); sh('sox', ['-m', ...notes.flatMap((f) => ['-v', '1', f]), pf]); padFiles.push(pf);
+    const bf = T(`bass${b}.wav`); tone(bf, BAR, HZ(bass[b]), { vol: 0.45, attack: 0.02, harm: 0.15 }); bassFiles.push(bf);
+    const up = ch.map((nm) => nm.replace(/\d$/, (d) => String(Number(d) + 1)));
+    const tones = [up[0], up[1], up[2], up[0].replace(/\d$/, (d) => String(Number(d) + 1))];
+    pattern.forEach((pi, s) => { const f = T(`arp${b}_${s}.wav`); tone(f, STEP, HZ(tones[pi]), { vol: s % 4 === 0 ? 0.3 : 0.22, attack: 0.004, harm: 0.25 }); arpFiles.push(f); });
+  });
+  sh('sox', [...padFiles, T('padtrack.wav')]);
+  sh('sox', [...bassFiles, T('basstrack.wav')]);
+  sh('sox', [...arpFiles, T('arptrack.wav')]);
+  sh('sox', ['-m', '-v', '1', T('padtrack.wav'), '-v', '0.8', T('basstrack.wav'), '-v', '0.9', T('arptrack.wav'), T('loop1.wav')]);
+  // render three copies, add reverb, keep the middle one: its start already carries the
+  // previous pass's reverb tail, so the 20 s file loops without a click or a gap
+  sh('sox', [T('loop1.wav'), T('loop1.wav'), T('loop1.wav'), T('loop3.wav'), 'reverb', '60', '50', '80', 'remix', '-', 'trim', '20', '20', 'gain', '-n', '-3']);
+  const bgm = path.join(ROOT, 'server/assets/seed/media/bgm.mp3');
+  fs.mkdirSync(path.dirname(bgm), { recursive: true });
+  sh('lame', ['-S', '-m', 'm', '-b', '64', T('loop3.wav'), bgm]);
+  console.log('mp3.mp3', fs.statSync(jingle).size, 'bytes; bgm.mp3', fs.statSync(bgm).size, 'bytes');
+}
 
 // ===== RUN =====
 function sh(cmd, args, opts = {}) { return execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], ...opts }); }
@@ -746,9 +1111,9 @@ async function renderAll(list) {
   return { browser, page };
 }
 
-function squeeze(file) {
-  if (!have('pngquant')) return;
-  try { sh('pngquant', ['--force', '--skip-if-larger', '--strip', '--speed', '1', '--quality', '70-98', '--output', file, file]); } catch { /* keep original */ }
+function squeeze(file, quant = ['--quality', '70-98']) {
+  if (!have('pngquant') || process.env.ASSETS_NO_PNGQUANT) return;
+  try { sh('pngquant', ['--force', '--skip-if-larger', '--strip', '--speed', '1', ...quant, '--output', file, file]); } catch { /* keep original */ }
 }
 
 const main = async () => {
@@ -758,7 +1123,7 @@ const main = async () => {
   if (typeof extraSteps === 'function') await extraSteps(page);
   await browser.close();
   const pq = have('pngquant');
-  for (const j of list) squeeze(path.join(ROOT, j.rel));
+  for (const j of list) squeeze(path.join(ROOT, j.rel), j.opts.quant);
   console.log(`rendered ${list.length} pictures in ${((Date.now() - t0) / 1000).toFixed(1)} s${pq ? ' (pngquant applied)' : ''}`);
 };
 await main();
