@@ -23,12 +23,17 @@ const shellFiles = [...new Set(files)]
 const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
 const homeFiles = []
 if (home) {
-  const before = new Set(seen)
   files.length = 0
   walk(home)
   homeFiles.push(...new Set(files.filter((f) => !shellFiles.includes(f))))
-  void before
 }
+// The first screen must not wait for another screen's code: no page module may sit in what it loads up front.
+const foreign = [...seen].filter((k) => k.startsWith('src/pages/') && k !== 'src/pages/index/index.vue')
+if (foreign.length) {
+  console.error(`The first screen loads other screens' code: ${foreign.join(', ')}`)
+  process.exit(1)
+}
+
 const gz = (f) => gzipSync(readFileSync(join(dist, f))).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const shell = shellFiles.reduce((s, f) => s + gz(f), 0)
