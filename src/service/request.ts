@@ -49,6 +49,14 @@ export function authHeader(): string {
   return 'Bearer ' + getToken()
 }
 
+export interface CallOptions {
+  /**
+   * The token for this one call instead of the stored one. Only sign-out uses it: the store is
+   * already cleared when its request goes out, yet the service must learn which session ends.
+   */
+  bearer?: string
+}
+
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
@@ -62,7 +70,7 @@ let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}): Promise<Outcome<T>> {
+async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
   let body: unknown
@@ -70,7 +78,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
     const res = await fetch(callAddress(path, method, params), {
       method,
       headers: {
-        Authorization: authHeader(),
+        Authorization: options.bearer !== undefined ? 'Bearer ' + options.bearer : authHeader(),
         ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
       },
       body: method === 'POST' ? JSON.stringify(params) : undefined,
@@ -114,8 +122,8 @@ export const $Request = {
   get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
     return send<T>('GET', path, params)
   },
-  post<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
-    return send<T>('POST', path, params)
+  post<T = unknown>(path: string, params?: Params, options?: CallOptions): Promise<Outcome<T>> {
+    return send<T>('POST', path, params, options)
   },
 }
 export type RequestClient = typeof $Request
