@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createUpdateKit } from '../../../src/runtime/platform/web/misc'
+import { answer, callsTo, env } from '../../harness/msw'
+import { mountApp } from '../../harness/screen'
+
+const g = globalThis as { Capacitor?: unknown }
+afterEach(() => delete g.Capacitor)
+
+describe('the update kit', () => {
+  it('on Android asks the service through getServerNo (ptype 2) and offers the news in its dialog', async () => {
+    g.Capacitor = { getPlatform: () => 'android' }
+    const app = await mountApp({ platform: 'android' })
+    answer('app-edition/index', env({ link: 'https://dl.test/q.apk', content: '修复若干问题', status: 0 }))
+    app.phone.answers.confirm.push(true)
+    createUpdateKit().start()
+    // The kit's code loads on first use.
+    await vi.waitFor(() => expect(app.phone.opened).toHaveLength(1))
+    expect(Object.fromEntries(callsTo('app-edition/index')[0]!.query)).toMatchObject({ medium: 'android', version: '1.0.9', ptype: '2' })
+    expect(app.phone.confirms[0]).toMatchObject({ content: '修复若干问题', confirmText: '立即升级' })
+    expect(app.phone.opened).toEqual(['https://dl.test/q.apk'])
+  })
+
+  it('does nothing in the browser', async () => {
+    const app = await mountApp()
+    createUpdateKit().start()
+    await new Promise((r) => setTimeout(r, 200))
+    await app.flush()
+    expect(callsTo('app-edition/index')).toEqual([])
+  })
+})
