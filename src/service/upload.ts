@@ -9,7 +9,8 @@ export type UploadResult = { ok: true; env: Envelope<{ url?: string }> } | { ok:
  */
 export async function uploadFile(file: Blob, name = 'picture'): Promise<UploadResult> {
   const form = new FormData()
-  form.append('file', file, name)
+  // A File keeps its name in every FormData implementation, a Blob with a name argument not always.
+  form.append('file', file instanceof File ? file : new File([file], name, { type: file.type }))
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
   try {
