@@ -1,7 +1,9 @@
 import type { ServiceModule } from './module'
 import { accountModule } from './modules/account'
 import { boxModule } from './modules/box'
+import { mineModule } from './modules/mine'
 import { systemModule } from './modules/system'
+import { warehouseModule } from './modules/warehouse'
 
 /** The slices of the sandbox service, in the order their demo data is seeded. */
-export const modules: ServiceModule[] = [systemModule, accountModule, boxModule]
+export const modules: ServiceModule[] = [systemModule, accountModule, boxModule, warehouseModule, mineModule]
