@@ -64,7 +64,7 @@ export function buyOptions(over: Partial<BuyOptionsData> = {}): BuyOptionsData {
 }
 
 export interface HomeAnswers {
-  /** the `data` of default/index (or a whole reply function) */
+  /** the `data` of default/index (null is sent as null) */
   home?: unknown
   /** the prizes of default/prizeList */
   prizes?: unknown
@@ -81,9 +81,9 @@ export interface HomeAnswers {
  * Pass overrides to shape a reply; the default is two series and no update.
  */
 export function answerHome(over: HomeAnswers = {}) {
-  answer('default/index', env(over.home ?? homeData()), 'get')
-  answer('default/prizeList', env({ list: over.prizes ?? [prize(901), prize(902)] }), 'get')
-  answer('default/bulletchat', env({ list: over.bullets ?? bullets }), 'get')
-  answer('app-edition/index', env(over.edition ?? { link: '', content: '', status: 0 }), 'get')
-  answer('default/boxDetail', env(over.detail ?? buyOptions()), 'get')
+  answer('default/index', env('home' in over ? over.home : homeData()), 'get')
+  answer('default/prizeList', env({ list: 'prizes' in over ? over.prizes : [prize(901), prize(902)] }), 'get')
+  answer('default/bulletchat', env({ list: 'bullets' in over ? over.bullets : bullets }), 'get')
+  answer('app-edition/index', env('edition' in over ? over.edition : { link: '', content: '', status: 0 }), 'get')
+  answer('default/boxDetail', env('detail' in over ? over.detail : buyOptions()), 'get')
 }
