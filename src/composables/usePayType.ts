@@ -1,0 +1,73 @@
+import { computed, ref, shallowRef } from 'vue'
+import { obj, str } from '../lib/read'
+
+/**
+ * The pay-type choice of a paying screen: which methods the wallet switches offer, and which one is selected.
+ *
+ * Every screen that takes money offers a subset of the same methods, each behind a switch of the wallet record
+ * (`user/wallet`): "on" offers it, anything else hides it. Screens differ only in the methods they list, the
+ * value they start with and whether the wallet reply moves the selection:
+ *
+ *   // box order: WeChat, Alipay, diamonds; starts at 3 whatever the switches say
+ *   const pay = usePayType()
+ *   // pick-up surcharge, goods order: 1 when WeChat is on, else 2 when Alipay is on, else keep 3
+ *   const pay = usePayType({ prefer: [1, 2] })
+ *   // recharge, goods order list: WeChat and Alipay only
+ *   const pay = usePayType({ methods: [PAY_METHODS.wxpay, PAY_METHODS.alipay], initial: 0, prefer: [1, 2] })
+ *
+ * Then `pay.applyWallet(env.data)` on the wallet reply, `pay.offered` for the rows, `pay.select(v)` on a tap and
+ * `pay.payType.value` in the submit. With every switch off nothing is offered and the start value is sent.
+ */
+
+export type WalletSwitch = 'weixin_pay_status' | 'alipay_status' | 'yuanshi_pay_status'
+
+export interface PayMethod {
+  /** the `pay_type` code sent to the service */
+  value: number
+  label: string
+  icon: string
+  /** the wallet switch that offers this method */
+  switch: WalletSwitch
+}
+
+export const PAY_METHODS = {
+  wxpay: { value: 1, label: '微信支付', icon: '/static/mall/wx.png', switch: 'weixin_pay_status' },
+  alipay: { value: 2, label: '支付宝支付', icon: '/static/mall/zfb.png', switch: 'alipay_status' },
+  diamonds: { value: 3, label: '钻石支付', icon: '/static/mall/yingyong.png', switch: 'yuanshi_pay_status' },
+} as const satisfies Record<string, PayMethod>
+
+export interface PayTypeOptions {
+  /** the methods the screen can offer, in display order (default: WeChat Pay, Alipay, diamonds) */
+  methods?: readonly PayMethod[]
+  /** the value selected before (and regardless of) the wallet reply; 3 by default */
+  initial?: number
+  /** on the wallet reply, select the first of these values whose method is offered; none offered keeps the value */
+  prefer?: readonly number[]
+}
+
+export function usePayType(options: PayTypeOptions = {}) {
+  const methods = options.methods ?? [PAY_METHODS.wxpay, PAY_METHODS.alipay, PAY_METHODS.diamonds]
+  const payType = ref(options.initial ?? PAY_METHODS.diamonds.value)
+  const switches = shallowRef<Partial<Record<WalletSwitch, string>>>({})
+
+  const offered = computed(() => methods.filter((m) => switches.value[m.switch] === 'on'))
+
+  /** Takes the switches of a wallet reply's `data`; a reply of the wrong shape offers nothing. */
+  function applyWallet(data: unknown) {
+    const d = obj(data)
+    switches.value = {
+      weixin_pay_status: str(d.weixin_pay_status),
+      alipay_status: str(d.alipay_status),
+      yuanshi_pay_status: str(d.yuanshi_pay_status),
+    }
+    const preferred = options.prefer?.find((v) => offered.value.some((m) => m.value === v))
+    if (preferred !== undefined) payType.value = preferred
+  }
+
+  /** Selects an offered method; a value that is not offered changes nothing. */
+  function select(value: number) {
+    if (offered.value.some((m) => m.value === value)) payType.value = value
+  }
+
+  return { payType, offered, applyWallet, select }
+}
