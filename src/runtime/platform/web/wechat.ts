@@ -4,7 +4,21 @@ import { showSheet } from './sheet'
 
 const fail = (message: string, cancelled = false) => ({ ok: false as const, cancelled, message })
 
-/** The browser's WeChat: the sandbox issues a one-time authorisation code for a sandbox WeChat user. */
+// The WeChat app stays signed in on the phone whatever the shop app does: its key lives outside the app's store.
+const DEVICE_KEY = 'sandbox-wechat:device'
+
+function deviceKey(): string {
+  try {
+    return localStorage.getItem(DEVICE_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The browser's WeChat: the sandbox issues a one-time authorisation code for the sandbox WeChat person
+ * of this browser (the one its device key names, or a new one).
+ */
 export function createSandboxWechat(): Wechat {
   let last: WechatProfile | null = null
   return {
@@ -18,9 +32,15 @@ export function createSandboxWechat(): Wechat {
       })
       if (answer.button !== 1) return fail('auth deny', true)
       try {
-        const data = await sandboxPost<{ code: string; profile: WechatProfile }>('wechat/authorize', {
+        const data = await sandboxPost<{ code: string; device_key: string; profile: WechatProfile }>('wechat/authorize', {
           nickname: answer.input,
+          device_key: deviceKey(),
         })
+        try {
+          localStorage.setItem(DEVICE_KEY, data.device_key)
+        } catch {
+          // a browser without storage simply meets a new WeChat person next time
+        }
         last = data.profile
         return { ok: true, value: { code: data.code } }
       } catch (e) {
