@@ -111,6 +111,23 @@ describe('shop front', () => {
   })
 })
 
+describe('demo shop', () => {
+  it('seeds series whose levels can all be drawn and whose weights make up the whole', () => {
+    const series = sb.db.prepare('SELECT id FROM box_series').pluck().all() as number[]
+    expect(series.length).toBeGreaterThanOrEqual(4)
+    for (const id of series) {
+      const levels = sb.db
+        .prepare('SELECT l.weight_ppm, (SELECT count(*) FROM box_prizes p WHERE p.level_id = l.id) AS prizes FROM box_levels l WHERE l.box_id = ?')
+        .all(id) as { weight_ppm: number; prizes: number }[]
+      expect(levels.length).toBeGreaterThanOrEqual(3)
+      expect(levels.length).toBeLessThanOrEqual(5)
+      expect(levels.reduce((a, l) => a + l.weight_ppm, 0)).toBe(1_000_000)
+      expect(levels.every((l) => l.prizes > 0)).toBe(true)
+      expect(levels.reduce((a, l) => a + l.prizes, 0)).toBeGreaterThanOrEqual(8)
+    }
+  })
+})
+
 describe('helpers', () => {
   it.each([
     [5_000, 1_000_000, '0.500%'],
