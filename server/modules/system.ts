@@ -107,7 +107,14 @@ export const systemModule: ServiceModule = {
       if (id === null) return fail('订单信息无效')
       const action = body.action === 'settle' ? 'settle' : body.action === 'cancel' ? 'cancel' : null
       if (!action) return fail('未知操作')
-      const outcome = finishPayment(ctx, id, action)
+      let outcome
+      try {
+        outcome = finishPayment(ctx, id, action)
+      } catch (e) {
+        // The settling transaction rolled back: the payment stays pending and can be reported again.
+        req.log.error(e)
+        return fail('支付结果处理失败，请稍后再试')
+      }
       if (outcome === 'unknown') return fail('订单不存在')
       if (outcome === 'already') return fail('订单已处理')
       return ok({ status: outcome })
