@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { answer, callsTo, env } from '../../harness/msw'
-import { mountApp, type Mounted } from '../../harness/screen'
-import { answerOrderScreen, coupon, COVER, preview, wallet } from './fixtures'
+import type { Mounted } from '../../harness/screen'
+import { answerOrderScreen, coupon, COVER, openAt, preview, wallet } from './fixtures'
 
 const URL = '/pages/index/mhdetermine?box_id=3&pay_mode=2'
 
-async function openOrder(url = URL) {
-  return mountApp({ url, store: { USERINFO: 't' }, fakeTimers: true })
-}
+const openOrder = (url = URL) => openAt(url)
 
 const q = (app: Mounted, testId: string) => app.top().querySelector<HTMLElement>(`[data-testid="${testId}"]`)
 const due = (app: Mounted) => q(app, 'amount-due')?.textContent?.trim()

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo, systemBack } from '../../../src/runtime/navigator'
 import { answer, callsTo, env } from '../../harness/msw'
-import { mountApp, type Mounted } from '../../harness/screen'
-import { COVER } from './fixtures'
+import type { Mounted } from '../../harness/screen'
+import { COVER, openAt } from './fixtures'
 
 const SOUND = '/static/index/mp3.mp3'
 const DONGHUA = `/pages/index/donghua?box_id=3&order_id=77&cover_pic=${encodeURIComponent(COVER)}`
@@ -19,7 +19,7 @@ function prizes(n: number) {
 describe('opening animation', () => {
   it('steps at 1000, 2500 and 3800 ms from load, then stands where it was as the draw result', async () => {
     answer('box/payOrderSu', env({ list: prizes(1) }), 'get')
-    const app = await mountApp({ url: DONGHUA, store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt(DONGHUA)
     const seen: [number, string[], string][] = []
     for (const ms of [0, 999, 1, 1499, 1, 1299, 1]) {
       await app.flush(ms)
@@ -42,7 +42,7 @@ describe('opening animation', () => {
 
   it('keeps its times while the network is stalled', async () => {
     answer('box/payOrderSu', never, 'get')
-    const app = await mountApp({ url: DONGHUA, store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt(DONGHUA)
     await app.flush(1000)
     expect(layers(app)).toEqual(['cover'])
     await app.flush(1500)
@@ -53,7 +53,7 @@ describe('opening animation', () => {
   })
 
   it('a closed animation replaces nothing later', async () => {
-    const app = await mountApp({ url: DONGHUA, fakeTimers: true })
+    const app = await openAt(DONGHUA)
     await systemBack()
     await app.flush(4000)
     expect(app.stack()).toEqual(['/pages/index/index'])
@@ -65,7 +65,7 @@ describe('draw result', () => {
     answer('box/payOrderSu', list, 'get')
     answer('box/index', env(null), 'get')
     answer('default/boxDetail', env(null), 'get')
-    const app = await mountApp({ url: '/pages/index/detail?box_id=3', store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt('/pages/index/detail?box_id=3')
     await navigateTo('/pages/index/lucksuc?box_id=3&order_id=77')
     await app.flush()
     return app
@@ -119,7 +119,7 @@ describe('box-opening result', () => {
     ['a reply whose data is null', null, '去使用', [], ['/pages/index/index']],
   ])('%s: shows it and its button leads on', async (_name, data, button, texts, after) => {
     answer('box-order/openBox', env(data), 'get')
-    const app = await mountApp({ url: '/pages/index/kaihe?id=9', store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt('/pages/index/kaihe?id=9')
     expect(callsTo('box-order/openBox')).toHaveLength(1)
     expect(callsTo('box-order/openBox')[0]!.query.slice(2)).toEqual([['id', '9']])
     for (const t of texts) expect(app.text()).toContain(t)
@@ -131,7 +131,7 @@ describe('box-opening result', () => {
 
   it('a tap on the prize picture previews it', async () => {
     answer('box-order/openBox', env(prize), 'get')
-    const app = await mountApp({ url: '/pages/index/kaihe?id=9', store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt('/pages/index/kaihe?id=9')
     await app.tap('[data-testid="prize-result"] img')
     expect(app.phone.previews).toEqual([{ urls: ['https://img.test/held.png'], current: 0 }])
   })
@@ -144,7 +144,7 @@ describe('system back on the result screens', () => {
   ])('%s lands on the home tab', async (url, path, reply) => {
     answer(path, reply, 'get')
     answer('box/index', env(null), 'get')
-    const app = await mountApp({ url: '/pages/index/detail?box_id=3', store: { USERINFO: 't' }, fakeTimers: true })
+    const app = await openAt('/pages/index/detail?box_id=3')
     await navigateTo(url)
     await app.flush()
     await systemBack()
