@@ -1,4 +1,6 @@
 import { $configs } from '../config'
+import { obj, str } from '../lib/read'
+import { platform } from '../runtime/platform'
 import { authHeader, TIMEOUT_MS, type Envelope } from './request'
 
 export type UploadResult = { ok: true; env: Envelope<{ url?: string }> } | { ok: false; error?: unknown }
@@ -29,4 +31,16 @@ export async function uploadFile(file: Blob, name = 'picture'): Promise<UploadRe
   } finally {
     clearTimeout(timer)
   }
+}
+
+/**
+ * Lets the user choose one picture from the album or the camera and uploads it. Gives the picture's
+ * address on the service, or "" when nothing was chosen, the upload failed or its reply has no `url`.
+ */
+export async function uploadChosenPicture(): Promise<string> {
+  const chosen = await platform.pictures.choose({ count: 1, source: ['album', 'camera'] })
+  const first = chosen.ok ? chosen.value[0] : undefined
+  if (!first) return ''
+  const up = await uploadFile(first.file, first.name)
+  return up.ok ? str(obj(up.env.data).url) : ''
 }
