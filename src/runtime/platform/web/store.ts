@@ -21,10 +21,13 @@ export function createWebStore(storage: Storage = window.localStorage): KeyValue
       storage.removeItem(PREFIX + key)
     },
     clear() {
-      for (let i = storage.length - 1; i >= 0; i--) {
+      // Keys are collected first: removing one may reorder what storage.key(i) gives for the rest.
+      const keys: string[] = []
+      for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i)
-        if (k?.startsWith(PREFIX)) storage.removeItem(k)
+        if (k?.startsWith(PREFIX)) keys.push(k)
       }
+      for (const k of keys) storage.removeItem(k)
     },
   }
 }
