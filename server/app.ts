@@ -52,7 +52,8 @@ export async function buildSandbox(config: SandboxConfig, modules: ServiceModule
   seedOnce(ctx, modules)
 
   // Request logging stays off: requests carry bearer tokens and sign-in secrets.
-  const app = Fastify({ logger: false, bodyLimit: 1_000_000 })
+  // Picture addresses are the host root followed by a path that begins with "/": "//app/..." names "/app/...".
+  const app = Fastify({ logger: false, bodyLimit: 1_000_000, routerOptions: { ignoreDuplicateSlashes: true } })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

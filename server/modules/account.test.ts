@@ -309,3 +309,13 @@ describe('articles', () => {
     expect(r.data).toMatchObject({ title: expect.any(String), content: expect.stringContaining('<') })
   })
 })
+
+describe('host pictures', () => {
+  it('serves the recovery icons at the double-slash address the client builds', async () => {
+    for (const name of ['shoujihao', 'yzm', 'pwd']) {
+      const r = await sb.app.inject({ method: 'GET', url: `//app/login/${name}.png` })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toBe('image/png')
+    }
+  })
+})
