@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navigateTo, systemBack } from '../../../src/runtime/navigator'
+import { navigateBack, navigateTo, systemBack } from '../../../src/runtime/navigator'
 import { answer, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { COVER, openAt } from './fixtures'
@@ -52,6 +52,20 @@ describe('opening animation', () => {
     expect(app.text()).toContain('再来一次')
   })
 
+  it('a page opened over the animation is not replaced; the result follows when the animation shows again', async () => {
+    const app = await openAt(DONGHUA, () => {
+      answer('box-order/openBox', env({ type: 2 }), 'get')
+      answer('box/payOrderSu', env({ list: [] }), 'get')
+    })
+    await app.flush(1000)
+    await navigateTo('/pages/index/kaihe?id=9')
+    await app.flush(3000)
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/donghua', '/pages/index/kaihe'])
+    await navigateBack()
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/lucksuc'])
+  })
+
   it('a closed animation replaces nothing later', async () => {
     const app = await openAt(DONGHUA)
     await systemBack()
@@ -97,6 +111,7 @@ describe('draw result', () => {
 
   it('"去仓库查看" switches to the warehouse tab', async () => {
     const app = await openResult(env({ list: prizes(1) }))
+    answer('box-order/orderList', env({ list: [] }), 'get')
     await app.tap('去仓库查看')
     expect(app.stack()).toEqual(['/pages/recommend/recommend'])
   })
@@ -119,6 +134,7 @@ describe('box-opening result', () => {
     ['a reply whose data is null', null, '去使用', [], ['/pages/index/index']],
   ])('%s: shows it and its button leads on', async (_name, data, button, texts, after) => {
     answer('box-order/openBox', env(data), 'get')
+    answer('box-order/orderList', env({ list: [] }), 'get')
     const app = await openAt('/pages/index/kaihe?id=9')
     expect(callsTo('box-order/openBox')).toHaveLength(1)
     expect(callsTo('box-order/openBox')[0]!.query.slice(2)).toEqual([['id', '9']])
