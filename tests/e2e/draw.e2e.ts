@@ -57,7 +57,6 @@ async function order(page: Page, option: string) {
   await top(page).locator('[data-testid="open-buy"]').click()
   await page.locator('[data-testid="buy-options"]').getByText(option, { exact: true }).click()
   await waitRoute(page, '/pages/index/mhdetermine')
-  await top(page).getByText('x', { exact: false }).first().waitFor()
   await expect.poll(() => top(page).locator('[data-testid="amount-due"]').textContent()).toMatch(/^￥\d+\.\d\d$/)
 }
 
