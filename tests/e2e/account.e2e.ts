@@ -111,6 +111,55 @@ describe('the account in Chromium', () => {
     await page.context().close()
   })
 
+  it('signs in with the carrier one-tap on the hub', async () => {
+    const page = await j.phone()
+    await page.goto(`${j.origin}#/pages/user/login/public`)
+    await top(page).locator('.agree-tick').click()
+    await top(page).getByRole('button', { name: '本机号码一键登录' }).click()
+    const sheet = page.locator('[data-testid="sandbox-onetap"]')
+    await sheet.locator('input.q-sheet-input').fill('13900000003')
+    await sheet.locator('input[type="checkbox"]').check()
+    await page.screenshot({ path: '.tmp/account-onetap.png' })
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await expect.poll(() => sheet.count()).toBe(0)
+    const token = JSON.parse((await stored(page))!) as string
+    expect((await userIndex(token)).data.userInfo).toMatchObject({ is_login: 1, nickname: '用户0003' })
+    await page.context().close()
+  })
+
+  it('binds a new WeChat person to a phone, and signs the same person in by WeChat next time', async () => {
+    const page = await j.phone()
+    await page.goto(`${j.origin}#/pages/user/login/register`)
+    await top(page).locator('.agree-tick').click()
+    await top(page).getByText('微信登录').click()
+    const sheet = page.locator('[data-testid="sandbox-wechat"]')
+    await sheet.locator('input.q-sheet-input').fill('微信小盒')
+    await sheet.getByRole('button', { name: '同意授权' }).click()
+    await page.waitForURL(/#\/pages\/user\/login\/bindphone/)
+    await top(page).locator('.input-mobile').fill('13900000004')
+    await top(page).getByText('获取验证码').click()
+    await top(page).locator('.input-code').fill(await (async () => {
+      await expect.poll(() => j.latestSms('13900000004')).toMatch(/\d{6}/)
+      return latestCode(j, '13900000004')
+    })())
+    await top(page).getByRole('button', { name: '绑定手机号' }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    const first = JSON.parse((await stored(page))!) as string
+    const info = (await userIndex(first)).data.userInfo!
+    expect(info).toMatchObject({ is_login: 1, nickname: '微信小盒' })
+
+    await page.evaluate(() => localStorage.removeItem('quolmar:USERINFO'))
+    await page.goto(`${j.origin}#/pages/user/login/public`)
+    await top(page).locator('.agree-tick').click()
+    await top(page).getByText('微信登录').click()
+    await sheet.getByRole('button', { name: '同意授权' }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    const second = JSON.parse((await stored(page))!) as string
+    expect((await userIndex(second)).data.userInfo!.id).toBe(info.id)
+    await page.context().close()
+  })
+
   it('the journey helper signs a phone in', async () => {
     const page = await j.phone()
     const token = await signIn(j, page, '13900000002')
