@@ -71,3 +71,11 @@ export function recordCalls() {
     void describe(request).then((c) => (calls[slot] = c))
   })
 }
+
+/**
+ * Answers every call that no later `answer` covers with a refusal envelope, for tests that move
+ * through screens they do not look at. Register it before the answers that matter.
+ */
+export function refuseUnanswered() {
+  server.use(http.all(API + '*', () => HttpResponse.json({ code: 1, msg: '', data: {} })))
+}

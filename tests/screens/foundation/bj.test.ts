@@ -1,8 +1,12 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import Bj from '../../../src/components/bj/index.vue'
 import { navigateTo } from '../../../src/runtime/navigator'
 import { mountApp } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => answerHome())
 
 describe('bj, the page header', () => {
   it.each([

@@ -1,8 +1,12 @@
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import { HOST, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
 import type { PlatformName, StoredValue } from '../../../src/runtime/platform/types'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => answerHome())
 
 /** Answers the channel report and keeps what it was sent. */
 function channel(code: number | 'down') {

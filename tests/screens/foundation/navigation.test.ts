@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { observeLifecycle } from '../../../src/runtime/lifecycle'
 import { navigateBack, navigateTo, redirectTo, switchTab, systemBack, tabPages, topPage } from '../../../src/runtime/navigator'
+import { refuseUnanswered } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => {
+  refuseUnanswered()
+  answerHome()
+})
 
 // Routes whose screens are plain here, so only the runtime is under test.
 const A = '/pages/user/coupon'

@@ -1,11 +1,15 @@
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeEach } from 'vitest'
 import { pageEvents } from '../../../src/service/events'
 import { clearStore, getToken, isSignedIn, signIn } from '../../../src/service/session'
 import { uploadFile } from '../../../src/service/upload'
 import { navigateTo, stopPullDownRefresh, topPage } from '../../../src/runtime/navigator'
 import { API, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => answerHome())
 
 describe('the store and sign-in state', () => {
   it('is signed in exactly while a token is stored; clearing removes every key', async () => {

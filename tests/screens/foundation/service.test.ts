@@ -1,9 +1,13 @@
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { $Request } from '../../../src/service/request'
 import { navigateTo } from '../../../src/runtime/navigator'
 import { answer, API, callsTo, env, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => answerHome())
 
 const signedIn = { USERINFO: 'tok-1' }
 

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 import { createUpdateKit } from '../../../src/runtime/platform/web/misc'
 import { answer, callsTo, env } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
+
+// The home tab lies beneath every page.
+beforeEach(() => answerHome())
 
 const g = globalThis as { Capacitor?: unknown }
 afterEach(() => delete g.Capacitor)
@@ -25,6 +29,7 @@ describe('the update kit', () => {
     createUpdateKit().start()
     await new Promise((r) => setTimeout(r, 200))
     await app.flush()
-    expect(callsTo('app-edition/index')).toEqual([])
+    // The home screen runs its own check in the browser; the kit's check (ptype 2) never goes out.
+    expect(callsTo('app-edition/index').filter((c) => c.query.some(([k, v]) => k === 'ptype' && v === '2'))).toEqual([])
   })
 })
