@@ -76,6 +76,12 @@ export function useCarousel(options: CarouselOptions) {
   })
 
   function onPointerDown(e: PointerEvent) {
+    // Keep the drag when the finger leaves the frame (a pointer that is already gone can't be captured).
+    try {
+      ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+    } catch {
+      /* the drag still works within the frame */
+    }
     startX = e.clientX
     dragged = false
     drag.value = 0
@@ -109,12 +115,15 @@ export function useCarousel(options: CarouselOptions) {
     }
   }
 
+  /** for `v-on="handlers"` on the carousel's frame */
   const handlers = {
-    onPointerdown: onPointerDown,
-    onPointermove: onPointerMove,
-    onPointerup: onPointerUp,
-    onPointercancel: onPointerUp,
-    onPointerleave: onPointerUp,
+    pointerdown: onPointerDown,
+    pointermove: onPointerMove,
+    pointerup: onPointerUp,
+    pointercancel: onPointerUp,
+    pointerleave: onPointerUp,
+    // A picture would otherwise start the browser's own drag and cancel ours.
+    dragstart: (e: DragEvent) => e.preventDefault(),
   }
 
   return { slots, trackStyle, handlers, wasDrag }

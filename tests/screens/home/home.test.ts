@@ -88,6 +88,45 @@ describe('home: the centred box', () => {
     expect(bubbles(app)).toBe(3)
   })
 
+  it('a swipe on either carousel centres the box it lands on, without the guard', async () => {
+    const app = await openHome({ answers: { home: three() } })
+    const swipe = async (selector: string, dx: number) => {
+      const el = app.top().querySelector(selector)!
+      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, bubbles: true }))
+      el.dispatchEvent(new PointerEvent('pointermove', { clientX: 200 + dx, bubbles: true }))
+      el.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 + dx, bubbles: true }))
+      await app.flush()
+    }
+    await swipe('[data-testid=box-carousel]', -120)
+    expect(price(app)).toBe('￥39.00元/个')
+    await swipe('[data-testid=name-strip]', -120)
+    expect(price(app)).toBe('￥49.00元/个')
+    await swipe('[data-testid=box-carousel]', 120)
+    expect(centredName(app)).toBe('萌宠派对')
+    // A short drag is a tap, not a swipe.
+    await swipe('[data-testid=box-carousel]', -10)
+    expect(centredName(app)).toBe('萌宠派对')
+  })
+
+  it('a late prize list for a box no longer centred does not feed the reels', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    answerHome({ home: three() })
+    answer('default/prizeList', async (call) => {
+      const box = Object.fromEntries(call.query).box_id
+      if (box === '3') await held
+      return env({ list: [prize(Number(box) * 1000)] })
+    })
+    const app = await mountApp({ platform: IOS, fakeTimers: true })
+    await app.flush(500)
+    await app.tap('[data-testid=arrow-right]')
+    release()
+    await app.flush(2500 * 2)
+    const pics = new Set([...app.top().querySelectorAll('.home-bubble')].map((i) => i.getAttribute('src')))
+    expect(pics.size).toBeGreaterThan(0)
+    for (const p of pics) expect(p).toMatch(/prize\/(501|502|5000)\.png$/)
+  })
+
   it('with a single box both arrows keep it centred and empty the reels, and the running feed refills them', async () => {
     const app = await openHome({ answers: { home: homeData({ list: [homeBox(3)] }) } })
     await app.flush(500 + 2500)
