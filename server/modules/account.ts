@@ -54,7 +54,6 @@ function signedIn(ctx: Ctx, user: UserRow, msg = '登录成功'): Envelope<{ acc
 export function nicknameProblem(v: unknown): string | null {
   if (typeof v !== 'string' || v.trim() === '') return '昵称不能为空'
   if ([...v].length > NICKNAME_MAX) return `昵称最多${NICKNAME_MAX}个字`
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(v)) return '昵称包含非法字符'
   return null
 }

@@ -1,4 +1,4 @@
-import { computed, inject, onScopeDispose, ref, type Ref } from 'vue'
+import { computed, getCurrentInstance, inject, onScopeDispose, ref, type Ref } from 'vue'
 import { PAGE_KEY } from '../runtime/lifecycle'
 import { platform } from '../runtime/platform'
 import { $api } from '../service/api'
@@ -75,7 +75,8 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
     remaining.value = 0
   }
 
-  const page = inject(PAGE_KEY, null)
+  // Inside a page the count follows its lifecycle; elsewhere (a plain scope) only its scope.
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   if (page) {
     page.hooks.hide.push(() => {
       paused = true
