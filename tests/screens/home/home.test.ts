@@ -301,6 +301,20 @@ describe('home: shortcuts', () => {
     expect(topUrl(app)).toContain(target)
   })
 
+  it.each([
+    ['仓库', '/pages/recommend/recommend'],
+    ['优惠劵', '/pages/user/coupon'],
+    ['[data-testid=rules]', '/pages/user/agreement?id=6'],
+    ['立即签到', '/pages/user/qiandao/qiandao'],
+    ['立即充值', '/pages/user/zuanshi'],
+    ['.home-slide--centre .home-look', '/pages/index/detail?box_id=3'],
+    ['.home-slide--centre .home-cover', '/pages/index/detail?box_id=3'],
+  ])('%s opens %s', async (control, target) => {
+    const app = await openHome()
+    await app.tap(control)
+    expect(topUrl(app)).toContain(target)
+  })
+
   it('the switch picture swaps the name strip for the flash-sale banner, which opens the flash sale', async () => {
     const app = await openHome()
     expect(app.text()).toContain('合作加盟')
