@@ -65,7 +65,8 @@ export function piecesOf(el: Element): string {
   const texts: string[] = []
   const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
   for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    const t = n.textContent?.replace(/\s+/g, ' ').trim()
+    // a no-break space is content, not layout: it stays
+    const t = n.textContent?.replace(/[ \t\r\n]+/g, ' ').trim()
     if (t) texts.push(t)
   }
   return texts.join(' ')
