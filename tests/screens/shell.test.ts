@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp } from '../harness/screen'
+import { answerHome } from './home/fixtures'
+
+beforeEach(() => answerHome())
 
 describe('shell', () => {
   it('opens on the home tab with the tab bar', async () => {
