@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { errorsOf, startJourney, type Journey } from './harness'
+import { signIn } from './session'
 
 let j: Journey
 beforeAll(async () => {
@@ -11,6 +12,8 @@ describe('the shell in Chromium', () => {
   it('opens on the home tab, switches the five tabs and follows the route titles', async () => {
     const page = await j.phone()
     await page.goto(j.origin)
+    // Signed in: the warehouse and exchange tabs load the user's items (a guest is sent to the registration screen).
+    await signIn(j, page, '13600000001')
     await page.waitForSelector('.q-tabbar')
     expect(await page.title()).toBe('首页')
     const tabs: [string, string][] = [
