@@ -1,10 +1,12 @@
 import type { ServiceModule } from './module'
+import { addressModule } from './modules/address'
 import { accountModule } from './modules/account'
 import { boxModule } from './modules/box'
 import { mallModule } from './modules/mall'
 import { mineModule } from './modules/mine'
 import { systemModule } from './modules/system'
 import { warehouseModule } from './modules/warehouse'
+import { walletModule } from './modules/wallet'
 
 /** The slices of the sandbox service, in the order their demo data is seeded. */
-export const modules: ServiceModule[] = [systemModule, accountModule, boxModule, warehouseModule, mineModule, mallModule]
+export const modules: ServiceModule[] = [systemModule, accountModule, boxModule, warehouseModule, mineModule, walletModule, mallModule, addressModule]
