@@ -76,12 +76,6 @@ export function useCarousel(options: CarouselOptions) {
   })
 
   function onPointerDown(e: PointerEvent) {
-    // Keep the drag when the finger leaves the frame (a pointer that is already gone can't be captured).
-    try {
-      ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
-    } catch {
-      /* the drag still works within the frame */
-    }
     startX = e.clientX
     dragged = false
     drag.value = 0
@@ -89,7 +83,16 @@ export function useCarousel(options: CarouselOptions) {
   function onPointerMove(e: PointerEvent) {
     if (startX === null) return
     drag.value = e.clientX - startX
-    if (Math.abs(drag.value) > 8) dragged = true
+    if (!dragged && Math.abs(drag.value) > 8) {
+      dragged = true
+      // Keep the drag when the finger leaves the frame. Captured only once it is a drag: a captured
+      // pointer sends its click to the track, and a tap on a box would never reach the box.
+      try {
+        ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+      } catch {
+        /* a pointer that is already gone can't be captured; the drag still works within the frame */
+      }
+    }
   }
   function onPointerUp() {
     if (startX === null) return
