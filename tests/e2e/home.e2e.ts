@@ -56,6 +56,12 @@ describe('the home screen in Chromium', () => {
     await expect.poll(() => centred(page)).toBe(names[0])
     expect(page.url()).toContain('#/pages/index/index')
 
+    // A plain tap (no drag) on the centred box opens its detail.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => page.url()).toContain('#/pages/index/detail?box_id=')
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
+
     // The button pulses for ever, so it never counts as "stable": tap it where it is.
     await home(page).locator('[data-testid=open-box]').click({ force: true })
     const popup = page.locator('[data-testid=buy-options]')
