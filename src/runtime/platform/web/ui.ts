@@ -24,11 +24,13 @@ export function createWebUi(): Ui {
   return {
     toast(text, options = {}) {
       textToast?.close()
+      // A refusal without a message has nothing to show; an empty bubble would only puzzle.
+      if (!text) return
       const icon = options.icon ?? 'none'
       textToast = showToast({
         message: text,
-        type: icon === 'none' ? 'text' : 'success',
-        icon: icon === 'none' ? undefined : icon === 'success' ? TICK : CROSS,
+        type: icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : 'success',
+        icon: icon === 'none' || icon === 'loading' ? undefined : icon === 'success' ? TICK : CROSS,
         duration: options.duration ?? 1500,
         forbidClick: false,
         className: 'q-toast',
