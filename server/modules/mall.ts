@@ -143,21 +143,16 @@ export const mallModule: ServiceModule = {
       return ok(data)
     })
 
-    routes.get('goods/recommend', (call) => {
+    // Recommended goods (the my diamonds screen) and new arrivals: fixed selections, paged.
+    const selection = (stmt: typeof recommended) => (call: ApiCall) => {
       const page = pageOf(call.params.page)
       const origin = ctx.origin(call.req)
-      const rows = recommended.all(MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as GoodsRow[]
+      const rows = stmt.all(MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as GoodsRow[]
       const data: GoodsListData = { list: rows.map((g) => record(origin, g, null)) }
       return ok(data)
-    })
-
-    routes.get('goods/goodsNewsList', (call) => {
-      const page = pageOf(call.params.page)
-      const origin = ctx.origin(call.req)
-      const rows = newGoods.all(MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as GoodsRow[]
-      const data: GoodsListData = { list: rows.map((g) => record(origin, g, null)) }
-      return ok(data)
-    })
+    }
+    routes.get('goods/recommend', selection(recommended))
+    routes.get('goods/goodsNewsList', selection(newGoods))
 
     routes.get('goods/detail', (call) => {
       const id = idParam(call.params.goods_id)
