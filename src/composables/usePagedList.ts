@@ -48,6 +48,8 @@ export interface PagedListOptions<T> {
   map?: (row: Obj) => T
   /** a row's identity: an appended row that is already shown is dropped */
   key?: (row: T) => string | number
+  /** the success codes whose reply may append a page (default: every success); a next page with another code changes nothing */
+  appendCodes?: readonly number[]
   /** every applied reply, with the page and the parameters it was asked with */
   onReply?: (data: unknown, asked: { page: number; params: Params }) => void
 }
@@ -78,6 +80,10 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     if (options.loading) platform.ui.hideLoading()
     if (!r.env) {
       if (append && footer.value === 'loading') footer.value = 'more'
+      return false
+    }
+    if (append && options.appendCodes && !options.appendCodes.includes(r.env.code)) {
+      footer.value = 'more'
       return false
     }
     const raw = (options.pick ?? rowsOf)(r.env.data)

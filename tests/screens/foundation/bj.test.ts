@@ -26,7 +26,7 @@ describe('bj, the page header', () => {
     await header.find('.bj-back').trigger('click')
     await app.flush()
     expect(app.stack()).toEqual(['/pages/index/index'])
-    await navigateTo('/pages/user/coupon')
+    await navigateTo('/pages/substitution/fenleiIndex')
     await header.find('.bj-back').trigger('click')
     await app.flush()
     expect(app.stack()).toEqual(['/pages/index/index'])
@@ -35,8 +35,8 @@ describe('bj, the page header', () => {
 
   it('placeholder screens carry the header with their route title and say they are not built', async () => {
     const app = await mountApp()
-    await navigateTo('/pages/user/coupon')
+    await navigateTo('/pages/substitution/fenleiIndex')
     expect(app.top().dataset.placeholder).toBe('')
-    expect(app.text()).toContain('我的优惠券')
+    expect(app.text()).toContain('分类')
   })
 })

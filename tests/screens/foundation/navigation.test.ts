@@ -11,10 +11,10 @@ beforeEach(() => {
   answerHome()
 })
 
-// Routes whose screens are plain here, so only the runtime is under test.
-const A = '/pages/user/coupon'
-const B = '/pages/user/mingxi'
-const C = '/pages/user/team'
+// Routes whose screens are placeholders here, so only the runtime is under test.
+const A = '/pages/substitution/fenleiIndex'
+const B = '/pages/substitution/goodsdetail'
+const C = '/pages/substitution/determine'
 
 let events: string[] = []
 let stop: () => void = () => undefined
@@ -34,11 +34,11 @@ describe('navigation', () => {
     const app = await mountApp()
     events = []
     await navigateTo(`${A}?id=7`)
-    expect(events).toEqual(['index:hide', 'coupon:load', 'coupon:show', 'coupon:ready'])
+    expect(events).toEqual(['index:hide', 'fenleiIndex:load', 'fenleiIndex:show', 'fenleiIndex:ready'])
     expect(topPage.value?.query).toEqual({ id: '7' })
     events = []
     await navigateBack()
-    expect(events).toEqual(['coupon:hide', 'coupon:unload', 'index:show'])
+    expect(events).toEqual(['fenleiIndex:hide', 'fenleiIndex:unload', 'index:show'])
     expect(app.stack()).toEqual(['/pages/index/index'])
   })
 
@@ -47,7 +47,7 @@ describe('navigation', () => {
     await navigateTo(A)
     events = []
     await redirectTo(B)
-    expect(events).toEqual(['coupon:hide', 'coupon:unload', 'mingxi:load', 'mingxi:show', 'mingxi:ready'])
+    expect(events).toEqual(['fenleiIndex:hide', 'fenleiIndex:unload', 'goodsdetail:load', 'goodsdetail:show', 'goodsdetail:ready'])
     expect(app.stack()).toEqual(['/pages/index/index', B])
     expect(historyUrls(app)).toEqual(['/pages/index/index', B])
   })
@@ -59,7 +59,7 @@ describe('navigation', () => {
     await navigateTo(B)
     events = []
     await switchTab('/pages/index/user')
-    expect(events).toEqual(['mingxi:hide', 'mingxi:unload', 'coupon:unload', 'user:load', 'user:show', 'user:ready'])
+    expect(events).toEqual(['goodsdetail:hide', 'goodsdetail:unload', 'fenleiIndex:unload', 'user:load', 'user:show', 'user:ready'])
     events = []
     await switchTab('/pages/index/index')
     expect(events).toEqual(['user:hide', 'index:show'])
@@ -188,6 +188,6 @@ describe('addresses and titles', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
-    expect(events).toEqual(['coupon:hide', 'coupon:show'])
+    expect(events).toEqual(['fenleiIndex:hide', 'fenleiIndex:show'])
   })
 })

@@ -69,7 +69,7 @@ describe('picture upload', () => {
 describe('page scrolling', () => {
   it('fires reach-bottom once per arrival within 50 px of the bottom', async () => {
     await mountApp()
-    await navigateTo('/pages/user/coupon')
+    await navigateTo('/pages/substitution/fenleiIndex')
     const page = topPage.value!
     let hits = 0
     page.hooks.reachBottom.push(() => hits++)
@@ -92,12 +92,12 @@ describe('page scrolling', () => {
 
   it('wraps only pull-down routes in the refresh control, which the page stops', async () => {
     const app = await mountApp()
-    await navigateTo('/pages/user/balance')
+    await navigateTo('/pages/substitution/categoryGoods')
     expect(app.top().querySelector('.van-pull-refresh')).not.toBeNull()
     topPage.value!.refreshing.value = true
     stopPullDownRefresh()
     expect(topPage.value!.refreshing.value).toBe(false)
-    await navigateTo('/pages/user/coupon')
+    await navigateTo('/pages/substitution/fenleiIndex')
     expect(app.top().querySelector('.van-pull-refresh')).toBeNull()
   })
 })
