@@ -2,6 +2,7 @@ import type { ServiceModule } from './module'
 import { addressModule } from './modules/address'
 import { accountModule } from './modules/account'
 import { boxModule } from './modules/box'
+import { centreModule } from './modules/centre'
 import { mallModule } from './modules/mall'
 import { mineModule } from './modules/mine'
 import { systemModule } from './modules/system'
@@ -9,4 +10,4 @@ import { warehouseModule } from './modules/warehouse'
 import { walletModule } from './modules/wallet'
 
 /** The slices of the sandbox service, in the order their demo data is seeded. */
-export const modules: ServiceModule[] = [systemModule, accountModule, boxModule, warehouseModule, mineModule, walletModule, mallModule, addressModule]
+export const modules: ServiceModule[] = [systemModule, accountModule, boxModule, warehouseModule, mineModule, walletModule, mallModule, addressModule, centreModule]
