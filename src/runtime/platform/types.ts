@@ -38,7 +38,8 @@ export interface Device {
 }
 
 export interface ToastOptions {
-  icon?: 'none' | 'success' | 'fail'
+  /** 'loading': the spinner, for a moment while the screen moves on */
+  icon?: 'none' | 'success' | 'fail' | 'loading'
   /** ms; 1500 when not given */
   duration?: number
 }
