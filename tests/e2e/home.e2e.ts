@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { errorsOf, startJourney, type Journey } from './harness'
+import { signIn } from './session'
 
 let j: Journey
 beforeAll(async () => {
@@ -29,6 +30,8 @@ describe('the home screen in Chromium', () => {
     expect(names.length).toBeGreaterThan(1)
     const page = await j.phone()
     await page.goto(j.origin)
+    // Signed in, so that the order screen the popup opens stays on top (a guest is sent to sign in).
+    await signIn(j, page, '13611110001')
     await expect.poll(() => centred(page)).toBe(names[0])
     const first = await price(page)
     expect(first).toMatch(/^￥\d+\.\d{2}元\/个$/)
