@@ -10,7 +10,7 @@ const saved = (n = 0) => callsTo('address/edit')[n]?.body
 const region = (app: Mounted) => app.top().querySelector('[data-testid="region"]')?.textContent?.replace(/\s+/g, ' ').trim()
 const input = (app: Mounted, id: string) => app.top().querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!
 
-async function openForm(url = ADD, tree: unknown = env(REGIONS)) {
+async function openForm(url = ADD, tree: ReturnType<typeof env> = env(REGIONS)) {
   answer('default/districtList', tree, 'get')
   return openAt(url)
 }

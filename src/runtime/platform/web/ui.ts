@@ -24,8 +24,9 @@ export function createWebUi(): Ui {
   return {
     toast(text, options = {}) {
       textToast?.close()
-      // A refusal without a message has nothing to show; an empty bubble would only puzzle.
-      if (!text) return
+      // A refusal without a message has nothing to show; an empty bubble would only puzzle. The spinner alone
+      // is a message of its own.
+      if (!text && options.icon !== 'loading') return
       const icon = options.icon ?? 'none'
       textToast = showToast({
         message: text,
