@@ -120,6 +120,15 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     return request(page.value + 1, true)
   }
 
+  /**
+   * The page the counter stands at, asked again and appended: only rows not shown yet are added (with `key`), so
+   * the list only grows. Before the first reply it is a reload.
+   */
+  function again(): Promise<boolean> {
+    if (!loaded.value) return reload()
+    return request(Math.max(page.value, 1), true)
+  }
+
   /** Forgets the page counter (the next `more()` waits for a reload) and drops any reply on its way. */
   function reset(opts: { clear?: boolean } = {}) {
     latest++
@@ -131,7 +140,7 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     if (opts.clear) rows.value = []
   }
 
-  return { rows, page: readonly(page), footer: readonly(footer), footerText, busy: readonly(busy), loaded: readonly(loaded), reload, more, reset }
+  return { rows, page: readonly(page), footer: readonly(footer), footerText, busy: readonly(busy), loaded: readonly(loaded), reload, more, again, reset }
 }
 
 export type PagedList<T = Obj> = ReturnType<typeof usePagedList<T>>
