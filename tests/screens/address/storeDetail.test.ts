@@ -56,7 +56,7 @@ describe('pick-up screen: preview and specifications', () => {
     ['WeChat off', { weixin_pay_status: 'off' }, 'pay-2', ['pay-2', 'pay-3']],
     ['WeChat and Alipay off', { weixin_pay_status: 'off', alipay_status: 'off' }, 'pay-3', ['pay-3']],
   ])('pay type start with %s', async (_name, switches, start, offered) => {
-    const app = await openPickup(undefined, env(wallet(switches)))
+    const app = await openPickup(undefined, env(wallet(switches as Parameters<typeof wallet>[0])))
     expect(payChosen(app)).toBe(start)
     expect(Array.from(app.top().querySelectorAll('[data-testid^="pay-"]')).map((e) => e.getAttribute('data-testid'))).toEqual(offered)
   })
@@ -116,7 +116,7 @@ describe('pick-up screen: address and submit', () => {
       await app.tap('.bj-back')
     }
     expect(pageEvents.all.get('changedz')).toHaveLength(1)
-    pageEvents.emit('changedz', addr(8, { name: '另一位' }))
+    pageEvents.emit('changedz', { ...addr(8, { name: '另一位' }) })
     await app.flush()
     expect(shown(app, 'address')).toContain('另一位')
     await app.tap('.bj-back')
