@@ -5,6 +5,7 @@ import { createPayment, registerSettler } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../src/contract/address'
 import { pic, stmts as boxStmts, yuan, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
+import { offered, PROVIDERS } from './box-order'
 
 interface HeldItem {
   id: number
@@ -108,13 +109,6 @@ export interface SendInput {
   addressId: number | null
   combination: string
   payType: number | null
-}
-
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
-
-function offered(settings: SettingsRow, payType: 1 | 2 | 3): boolean {
-  const sw = payType === 1 ? settings.weixin_pay_status : payType === 2 ? settings.alipay_status : settings.yuanshi_pay_status
-  return sw === 'on'
 }
 
 /**

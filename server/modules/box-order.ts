@@ -62,9 +62,9 @@ export interface SubmitInput {
   useGold: boolean
 }
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
+export const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
-function offered(settings: SettingsRow, payType: BoxPayType): boolean {
+export function offered(settings: SettingsRow, payType: BoxPayType): boolean {
   const sw = payType === 1 ? settings.weixin_pay_status : payType === 2 ? settings.alipay_status : settings.yuanshi_pay_status
   return sw === 'on'
 }
