@@ -1,6 +1,8 @@
 import type { GoodsDetail, GoodsRecord, MallIndexData } from '../../../src/contract/mall'
-import { mountApp } from '../../harness/screen'
-import { answer, env } from '../../harness/msw'
+import { fire } from '../../../src/runtime/lifecycle'
+import { topPage } from '../../../src/runtime/navigator'
+import { mountApp, type Mounted } from '../../harness/screen'
+import { answer, callsTo, env, type SeenCall } from '../../harness/msw'
 import { answerHome } from '../home/fixtures'
 
 /** Mounts the app signed in at a deep link, with the home tab answered beneath. */
@@ -83,4 +85,21 @@ export function wallet(yuanshi: 'on' | 'off' = 'on') {
 export function answerDetail(detail: unknown = goodsDetail(), w: unknown = wallet()) {
   answer('goods/detail', env({ goods: detail }), 'get')
   answer('user/wallet', env(w), 'get')
+}
+
+/** Fires a lifecycle event on the top page and lets it finish. */
+export async function fireTop(app: Mounted, event: 'reachBottom' | 'pullDownRefresh') {
+  fire(topPage.value!, event)
+  await app.flush()
+}
+
+/** The value of one query parameter of a recorded call. */
+export const param = (call: SeenCall, name: string) => call.query.find(([k]) => k === name)?.[1]
+
+/** page, cat_id and keyword (and the sorts where sent) of every goods list call so far. */
+export const listAsks = (...names: string[]) => callsTo('goods/goodsList').map((c) => names.map((n) => param(c, n)))
+
+/** Answers the goods list by a function of the page and the call. */
+export function answerGoods(rows: (page: number, call: SeenCall) => unknown) {
+  answer('goods/goodsList', (call) => env({ list: rows(Number(param(call, 'page')), call) }), 'get')
 }
