@@ -72,6 +72,17 @@ BEGIN
   UPDATE ledger_reason SET text = NULL, once = 0 WHERE id = 1 AND once = 1;
 END;
 
+-- The balance an account opens with is its first record of each currency.
+CREATE TRIGGER wallet_ledger_new_account AFTER INSERT ON users
+BEGIN
+  INSERT INTO wallet_ledger (user_id, currency, delta_cents, balance_cents, reason, created_at)
+  SELECT NEW.id, c.currency, c.cents, c.cents, '新人奖励', CAST(unixepoch('subsec') * 1000 AS INTEGER)
+  FROM (SELECT 'integral' AS currency, NEW.integral_cents AS cents
+        UNION ALL SELECT 'fragment', NEW.fragment_cents
+        UNION ALL SELECT 'gold', NEW.gold_cents) AS c
+  WHERE c.cents > 0;
+END;
+
 -- A cancelled box order gives back the fragments and gold it had taken in the very next balance update; without
 -- this the give-back would read as an exchange or a sign-in reward.
 CREATE TRIGGER wallet_ledger_box_cancel AFTER UPDATE OF status ON box_orders

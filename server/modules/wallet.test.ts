@@ -18,6 +18,11 @@ const records = async (who: Player, path: string, params: Record<string, unknown
 const brief = (rows: RecordRow[]) => rows.map((r) => `${r.desc} ${r.type === 1 ? '-' : '+'}${r.num} =${r.balance}`)
 const diamonds = async (who: Player) => cents((await who.get<{ integral: string }>('user/wallet')).data.integral)
 const yuanText = (c: number) => (c / 100).toFixed(2)
+// Every account opens with the sandbox welcome balance: its first record of each currency.
+const welcome = (currency: 'integral' | 'fragment' | 'gold') => {
+  const c = sb.ctx.config.welcome[currency]
+  return c > 0 ? [`新人奖励 +${yuanText(c)} =${yuanText(c)}`] : []
+}
 const seriesId = (name: string) => sb.db.prepare('SELECT id FROM box_series WHERE name = ?').pluck().get(name) as number
 
 describe('recharge', () => {
@@ -39,7 +44,7 @@ describe('recharge', () => {
     await sb.pay(r.data.pay_data, 'settle')
     await sb.pay(r.data.pay_data, 'cancel')
     expect(await diamonds(player)).toBe(before + cents(pack.num))
-    expect(brief(await records(player, 'record/integralList'))).toEqual([`充值 +${pack.num} =${yuanText(before + cents(pack.num))}`])
+    expect(brief(await records(player, 'record/integralList'))).toEqual([`充值 +${pack.num} =${yuanText(before + cents(pack.num))}`, ...welcome('integral')])
   })
 
   it('credits nothing for a cancelled payment', async () => {
@@ -49,7 +54,7 @@ describe('recharge', () => {
     await sb.pay(r.data.pay_data, 'cancel')
     await sb.pay(r.data.pay_data, 'settle')
     expect(await diamonds(player)).toBe(before)
-    expect(await records(player, 'record/integralList')).toEqual([])
+    expect(brief(await records(player, 'record/integralList'))).toEqual(welcome('integral'))
     expect(sb.db.prepare('SELECT status FROM recharge_orders WHERE user_id = ?').pluck().get(player.user.id)).toBe('cancelled')
   })
 
@@ -89,10 +94,10 @@ describe('ledger', () => {
     const ex = await player.post<{ fragment: string }>('box-order/exchangeBatch', { order_id: items })
     expect(ex.code).toBe(0)
 
-    expect(brief(await records(player, 'record/integralList'))).toEqual([`消费 -14.90 =${yuanText(start - 1490)}`])
+    expect(brief(await records(player, 'record/integralList'))).toEqual([`消费 -14.90 =${yuanText(start - 1490)}`, ...welcome('integral')])
     // the setup's own update of fragments and gold is a change like any other, under the default reasons
-    expect(brief(await records(player, 'record/fragmentList'))).toEqual([`兑换 +${ex.data.fragment} =${ex.data.fragment}`, '抵扣 -10.00 =0.00', '抵扣 -190.00 =10.00'])
-    expect(brief(await records(player, 'record/goldList'))).toEqual(['抵扣 -5.00 =0.00', '抵扣 -45.00 =5.00'])
+    expect(brief(await records(player, 'record/fragmentList'))).toEqual([`兑换 +${ex.data.fragment} =${ex.data.fragment}`, '抵扣 -10.00 =0.00', '抵扣 -190.00 =10.00', ...welcome('fragment')])
+    expect(brief(await records(player, 'record/goldList'))).toEqual(['抵扣 -5.00 =0.00', '抵扣 -45.00 =5.00', ...welcome('gold')])
   })
 
   it('records a sign-in reward and labels the give-back of a cancelled order', async () => {
@@ -101,7 +106,7 @@ describe('ledger', () => {
     const r = await player.post<{ pay_data: string }>('box/submit', { box_id: seriesId('机甲少年'), pay_mode: 4, pay_type: 1, user_coupon_id: '', is_fragment: 1, is_gold: 0 })
     await sb.pay(r.data.pay_data, 'cancel')
     const fragment = (await records(player, 'record/fragmentList')).map((x) => `${x.desc} ${x.type}`)
-    expect(fragment).toEqual(['订单取消退回 2', '抵扣 1'])
+    expect(fragment).toEqual(['订单取消退回 2', '抵扣 1', '新人奖励 2'])
     expect((await records(player, 'record/goldList'))[0]).toMatchObject({ desc: '签到奖励', type: 2, num: (got.rewardCents / 100).toFixed(2) })
     // the one-off reason is gone: the next change has its default text again
     sb.db.prepare('UPDATE users SET fragment_cents = fragment_cents + 1 WHERE id = ?').run(player.user.id)
@@ -121,7 +126,9 @@ describe('ledger', () => {
     ).toThrow('boom')
     db.transaction(() => withReason(db, '外层', () => withReason(db, '内层', () => add(1)) && add(2)))()
     add(300)
-    const reasons = db.prepare("SELECT reason, delta_cents FROM wallet_ledger WHERE user_id = ? AND currency = 'gold' ORDER BY id").all(player.user.id)
+    const reasons = db
+      .prepare("SELECT reason, delta_cents FROM wallet_ledger WHERE user_id = ? AND currency = 'gold' AND reason <> '新人奖励' ORDER BY id")
+      .all(player.user.id)
     expect(reasons).toEqual([
       { reason: '活动奖励', delta_cents: 100 },
       { reason: '内层', delta_cents: 1 },
@@ -141,12 +148,12 @@ describe('ledger', () => {
     sb.db.prepare('UPDATE users SET integral_cents = integral_cents + 5 WHERE id = ?').run(other.user.id)
 
     const [p1, p2, p3] = [await records(player, 'record/integralList'), await records(player, 'record/integralList', { page: 2 }), await records(player, 'record/integralList', { page: 3 })]
-    expect([p1.length, p2.length, p3.length]).toEqual([WALLET_PAGE_SIZE, 4, 0])
+    expect([p1.length, p2.length, p3.length]).toEqual([WALLET_PAGE_SIZE, 5, 0])
     const all = [...p1, ...p2]
     expect(all.map((r) => r.id)).toEqual([...all.map((r) => r.id)].sort((a, b) => b - a))
     expect(all[0]).toMatchObject({ type: 2, num: `${n}.00`, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
-    expect(all.at(-1)).toMatchObject({ type: 2, num: '1.00' })
-    expect(await records(player, 'record/goldList')).toEqual([])
+    expect(brief(all.slice(-2))).toEqual([`充值 +1.00 =${yuanText(sb.ctx.config.welcome.integral + 100)}`, ...welcome('integral')])
+    expect(brief(await records(player, 'record/goldList'))).toEqual(welcome('gold'))
 
     const out = await records(player, 'record/integralList', { type: 1 })
     expect(out.every((r) => r.type === 1 && r.num === '1.00')).toBe(true)

@@ -74,8 +74,10 @@ describe('the wallet in Chromium', () => {
 
     await top(page).getByText('收支明细', { exact: true }).click()
     await waitRoute(page, '/pages/user/mingxi')
+    // newest first: the recharge above the welcome balance
     const rows = top(page).locator('[data-testid="record-row"]')
-    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.count()).toBe(2)
+    expect((await rows.nth(1).textContent())!.replace(/\s+/g, '')).toMatch(/^新人奖励/)
     expect((await rows.first().textContent())!.replace(/\s+/g, '')).toMatch(new RegExp(`^充值\\d{4}-\\d\\d-\\d\\d\\d\\d:\\d\\d:\\d\\d\\+${(diamonds / 100).toFixed(2).replace('.', '\\.')}$`))
     await shot(page, '4-records')
 
@@ -103,8 +105,9 @@ describe('the wallet in Chromium', () => {
     await page.goto(`${j.origin}#/pages/user/consumption`)
     await waitRoute(page, '/pages/user/consumption')
     const rows = top(page).locator('[data-testid="record-row"]')
-    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.count()).toBe(2)
     expect(await rows.first().textContent()).toMatch(/消费减少\d+\.\d\d钻石$/)
+    expect(await rows.nth(1).textContent()).toMatch(/新人奖励正价\d+\.\d\d钻石$/)
     await shot(page, '7-consumption')
 
     await page.goto(`${j.origin}#/pages/user/jb?is=2`)
