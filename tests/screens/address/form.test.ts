@@ -85,6 +85,10 @@ describe('edit-address form', () => {
     expect([input(app, 'name').value, input(app, 'mobile').value, input(app, 'detail').value]).toEqual(['收货人4', '13800138000', '科技园4号'])
     expect(app.top().querySelector('.van-switch--on')).not.toBeNull()
 
+    // the picker opens on the record's region, so a confirm without a move keeps it
+    await app.tap('[data-testid="region"]')
+    await app.tap('.van-picker__confirm')
+    expect(region(app)).toBe('所在位置：广东省-深圳市-南山区')
     await app.type('[data-testid="name"]', '周一')
     await app.tap('保存')
     expect(saved()).toEqual({ name: '周一', mobile: '13800138000', province_id: 440000, city_id: 440300, district_id: 440305, detail: '科技园4号', is_default: 1, id: 4 })
