@@ -49,25 +49,14 @@ INSERT INTO ledger_reason (id, text, once) VALUES (1, NULL, 0);
 CREATE TRIGGER wallet_ledger_users AFTER UPDATE OF integral_cents, fragment_cents, gold_cents ON users
 BEGIN
   INSERT INTO wallet_ledger (user_id, currency, delta_cents, balance_cents, reason, created_at)
-  SELECT NEW.id, 'integral', NEW.integral_cents - OLD.integral_cents, NEW.integral_cents,
-         coalesce((SELECT text FROM ledger_reason WHERE id = 1),
-                  CASE WHEN NEW.integral_cents > OLD.integral_cents THEN '充值' ELSE '消费' END),
+  SELECT NEW.id, c.currency, c.delta, c.balance,
+         coalesce((SELECT text FROM ledger_reason WHERE id = 1), CASE WHEN c.delta > 0 THEN c.gained ELSE c.spent END),
          CAST(unixepoch('subsec') * 1000 AS INTEGER)
-  WHERE NEW.integral_cents <> OLD.integral_cents;
-
-  INSERT INTO wallet_ledger (user_id, currency, delta_cents, balance_cents, reason, created_at)
-  SELECT NEW.id, 'fragment', NEW.fragment_cents - OLD.fragment_cents, NEW.fragment_cents,
-         coalesce((SELECT text FROM ledger_reason WHERE id = 1),
-                  CASE WHEN NEW.fragment_cents > OLD.fragment_cents THEN '兑换' ELSE '抵扣' END),
-         CAST(unixepoch('subsec') * 1000 AS INTEGER)
-  WHERE NEW.fragment_cents <> OLD.fragment_cents;
-
-  INSERT INTO wallet_ledger (user_id, currency, delta_cents, balance_cents, reason, created_at)
-  SELECT NEW.id, 'gold', NEW.gold_cents - OLD.gold_cents, NEW.gold_cents,
-         coalesce((SELECT text FROM ledger_reason WHERE id = 1),
-                  CASE WHEN NEW.gold_cents > OLD.gold_cents THEN '签到奖励' ELSE '抵扣' END),
-         CAST(unixepoch('subsec') * 1000 AS INTEGER)
-  WHERE NEW.gold_cents <> OLD.gold_cents;
+  FROM (SELECT 'integral' AS currency, NEW.integral_cents - OLD.integral_cents AS delta, NEW.integral_cents AS balance,
+               '充值' AS gained, '消费' AS spent
+        UNION ALL SELECT 'fragment', NEW.fragment_cents - OLD.fragment_cents, NEW.fragment_cents, '兑换', '抵扣'
+        UNION ALL SELECT 'gold', NEW.gold_cents - OLD.gold_cents, NEW.gold_cents, '签到奖励', '抵扣') AS c
+  WHERE c.delta <> 0;
 
   UPDATE ledger_reason SET text = NULL, once = 0 WHERE id = 1 AND once = 1;
 END;
