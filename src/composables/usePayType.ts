@@ -26,8 +26,8 @@ export interface PayMethod {
   value: number
   label: string
   icon: string
-  /** the wallet switch that offers this method */
-  switch: WalletSwitch
+  /** the wallet switch that offers this method; null: offered whatever the switches say */
+  switch: WalletSwitch | null
 }
 
 export const PAY_METHODS = {
@@ -50,7 +50,7 @@ export function usePayType(options: PayTypeOptions = {}) {
   const payType = ref(options.initial ?? PAY_METHODS.diamonds.value)
   const switches = shallowRef<Partial<Record<WalletSwitch, string>>>({})
 
-  const offered = computed(() => methods.filter((m) => switches.value[m.switch] === 'on'))
+  const offered = computed(() => methods.filter((m) => m.switch === null || switches.value[m.switch] === 'on'))
 
   /** Takes the switches of a wallet reply's `data`; a reply of the wrong shape offers nothing. */
   function applyWallet(data: unknown) {

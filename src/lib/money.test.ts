@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountDue, formatCents, formatYuan, toCents } from './money'
+import { amountDue, formatCents, formatCentsShort, formatYuan, toCents } from './money'
 
 describe('money in cents', () => {
   it.each([
@@ -33,5 +33,11 @@ describe('money in cents', () => {
     expect(amountDue(8970, 1000)).toBe(7970)
     expect(amountDue(500, 1000)).toBe(0)
     expect(amountDue(1000, 300, 200)).toBe(500)
+  })
+
+  it('cuts instead of rounding when asked, and prints without trailing zeros', () => {
+    expect(toCents('19.899', 'cut')).toBe(1989)
+    expect(toCents('19.9', 'cut')).toBe(1990)
+    expect([1990, 1500, 1000, 5, 0, 1005].map(formatCentsShort)).toEqual(['19.9', '15', '10', '0.05', '0', '10.05'])
   })
 })

@@ -1,0 +1,54 @@
+import { switchTab } from '../../runtime/navigator'
+import { platform } from '../../runtime/platform'
+import type { PayOutcome } from '../../composables/usePayment'
+import { num, obj, parseJson, str, type Obj } from '../../lib/read'
+import { $api } from '../../service/api'
+import { $Request } from '../../service/request'
+
+/** What the two goods order screens take from their query: the goods and the chooser's confirm payload. */
+export interface OrderQuery {
+  goods_id: string
+  /** 1: opened by "钻石支付", 2: by "碎片兑换" */
+  is: number
+  combination: string
+  num: number | string
+}
+
+export function readOrderQuery(q: Record<string, string>): OrderQuery {
+  const payload = obj(parseJson(q.goodsData))
+  const result = obj(payload.result)
+  return {
+    goods_id: q.goods_id ?? '',
+    is: num(payload.is),
+    combination: str(result.combination),
+    num: typeof result.count === 'number' ? result.count : str(result.count),
+  }
+}
+
+/** The order line of a preview (`goods_list`), also when the service sends it as a one-row list. */
+export function previewLine(preview: Obj): Obj {
+  const line = preview.goods_list
+  return Array.isArray(line) ? obj(line[0]) : obj(line)
+}
+
+export function requestPreview(q: OrderQuery) {
+  return $Request.post($api.mall.submitPreview, { goods_id: q.goods_id, combination: q.combination, num: q.num })
+}
+
+export const WAREHOUSE_TAB = '/pages/recommend/recommend'
+/** The pause between a payment's toast and the switch to the warehouse tab. */
+export const AFTER_PAY_MS = 800
+
+/**
+ * Where a goods order screen goes after the payment hand-off: a settled or paid order to the warehouse tab (a
+ * paid one after the toast "支付成功"); a failed payment to the warehouse tab at once or, with `stayOnFailure`,
+ * nowhere.
+ */
+export function leaveAfterPayment(out: PayOutcome, options: { stayOnFailure?: boolean } = {}): void {
+  const later = () => setTimeout(() => void switchTab(WAREHOUSE_TAB), AFTER_PAY_MS)
+  if (out === 'settled') later()
+  else if (out === 'paid') {
+    platform.ui.toast('支付成功')
+    later()
+  } else if (out === 'failed' && !options.stayOnFailure) void switchTab(WAREHOUSE_TAB)
+}
