@@ -1,7 +1,7 @@
 import { computed, readonly, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../runtime/platform'
 import { rows as rowsOf, type Obj } from '../lib/read'
-import { $Request, type Params } from '../service/request'
+import { $Request, type Envelope, type Params } from '../service/request'
 
 /**
  * A paged list of a service call: the one place where list screens keep their page counter and rows.
@@ -50,6 +50,8 @@ export interface PagedListOptions<T> {
   key?: (row: T) => string | number
   /** the success codes whose reply may append a page (default: every success); a next page with another code changes nothing */
   appendCodes?: readonly number[]
+  /** decides whether a successful reply is applied, first page or next (default: every one); a refused one changes nothing */
+  accept?: (env: Envelope) => boolean
   /** every applied reply, with the page and the parameters it was asked with */
   onReply?: (data: unknown, asked: { page: number; params: Params }) => void
 }
@@ -80,6 +82,10 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     if (options.loading) platform.ui.hideLoading()
     if (!r.env) {
       if (append && footer.value === 'loading') footer.value = 'more'
+      return false
+    }
+    if (options.accept && !options.accept(r.env)) {
+      if (append) footer.value = 'more'
       return false
     }
     if (append && options.appendCodes && !options.appendCodes.includes(r.env.code)) {
