@@ -80,7 +80,7 @@ describe('atomic payment', () => {
     sb.db.exec(`CREATE TEMP TRIGGER fail_fourth BEFORE INSERT ON warehouse_items
       WHEN (SELECT count(*) FROM warehouse_items WHERE user_id = NEW.user_id) >= 3
       BEGIN SELECT RAISE(ABORT, 'storage failed'); END`)
-    const coupon = sb.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? ORDER BY id DESC').pluck().get(player.user.id)
+    const coupon = sb.db.prepare("SELECT c.id FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? AND k.scope = 'box' ORDER BY c.id DESC").pluck().get(player.user.id)
     const before = sb.snapshot(player.user.id)
     const r = await player.post('box/submit', { box_id: boxId, pay_mode: 4, pay_type: 3, user_coupon_id: coupon, is_fragment: 1, is_gold: 1 })
     expect(r.code).not.toBe(0)
@@ -113,7 +113,7 @@ describe('many players at once', () => {
     const players = Array.from({ length: 20 }, () => sb.signIn())
     const start = new Map(players.map((p) => [p.user.id, sb.snapshot(p.user.id).balances as Record<string, number>]))
     const boxes = ['星愿萌宠', '机甲少年', '甜品派对', '国潮神兽'].map(seriesId)
-    const couponOf = new Map(players.map((p) => [p.user.id, sb.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? ORDER BY id').pluck().get(p.user.id)]))
+    const couponOf = new Map(players.map((p) => [p.user.id, sb.db.prepare("SELECT c.id FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? AND k.scope = 'box' ORDER BY c.id").pluck().get(p.user.id)]))
 
     type Outcome = { userId: number; payType: number; reply: { code: number; data: BoxSubmitData }; settled?: 'paid' | 'cancelled' }
     const jobs = Array.from({ length: 200 }, async (_, i): Promise<Outcome> => {

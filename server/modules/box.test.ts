@@ -29,7 +29,7 @@ afterEach(() => sb.app.close())
 
 const couponsOf = (userId: number) =>
   sb.db
-    .prepare('SELECT c.id, k.amount_cents, k.threshold_cents FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? ORDER BY k.amount_cents')
+    .prepare("SELECT c.id, k.amount_cents, k.threshold_cents FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? AND k.scope = 'box' ORDER BY k.amount_cents")
     .all(userId) as { id: number; amount_cents: number; threshold_cents: number }[]
 
 const submit = (who: ReturnType<Sandbox['signIn']>, body: Record<string, unknown>) =>
