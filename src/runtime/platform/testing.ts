@@ -1,5 +1,6 @@
 import type {
   AudioPlayer,
+  LayoutBox,
   ChosenPicture,
   ConfirmOptions,
   OneTapPageConfig,
@@ -48,6 +49,8 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
     oneTapFunction: okv({ content: { phoneNumber: '13800138000' } }) as ProviderResult<{ content: { phoneNumber: string } }>,
     pictures: [] as ProviderResult<ChosenPicture[]>[],
     oaid: null as string | null,
+    /** where an element is drawn; nothing is laid out unless a test says so */
+    layout: (() => null) as (el: Element) => LayoutBox | null,
     deviceInfoFails: false,
   }
   const state = {
@@ -170,6 +173,7 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
         return okv(undefined)
       },
     },
+    layout: { measure: (el) => (el ? answers.layout(el) : null) },
     updateKit: { start: () => void state.updateKitStarts++ },
     app: {
       exit: () => void state.exits++,

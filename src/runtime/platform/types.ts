@@ -151,6 +151,17 @@ export interface Browser {
   openExternal(address: string): Promise<ProviderResult>
 }
 
+/** Where an element is drawn, in px: its top edge (in the viewport) and its height. */
+export interface LayoutBox {
+  top: number
+  height: number
+}
+
+export interface Layout {
+  /** The box of an element; null while it is not laid out (absent, detached or not drawn yet). */
+  measure(el: Element | null | undefined): LayoutBox | null
+}
+
 export interface UpdateKit {
   /** Started once at launch. On Android it asks `getServerNo` for news. */
   start(): void
@@ -174,6 +185,7 @@ export interface Platform {
   audio: Audio
   clipboard: Clipboard
   browser: Browser
+  layout: Layout
   updateKit: UpdateKit
   app: AppControl
 }

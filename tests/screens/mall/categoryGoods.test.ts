@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, topPage } from '../../../src/runtime/navigator'
-import { answer, callsTo, env, refuseUnanswered } from '../../harness/msw'
+import { answer, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerDetail, answerGoods, fireTop, goodsPage, listAsks, openMall } from './fixtures'
 
@@ -12,7 +12,6 @@ const arrows = (app: Mounted, which: 'sales' | 'price') =>
 
 function openListing(rows: (page: number) => unknown = (p) => goodsPage(p * 10, 4)) {
   return openMall(URL, () => {
-    refuseUnanswered()
     answerGoods(rows)
   })
 }

@@ -2,11 +2,12 @@ import type { GoodsDetail, GoodsRecord, MallIndexData } from '../../../src/contr
 import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { mountApp, type Mounted } from '../../harness/screen'
-import { answer, callsTo, env, type SeenCall } from '../../harness/msw'
+import { answer, callsTo, env, refuseUnanswered, type SeenCall } from '../../harness/msw'
 import { answerHome } from '../home/fixtures'
 
-/** Mounts the app signed in at a deep link, with the home tab answered beneath. */
+/** Mounts the app signed in at a deep link, with the home tab answered beneath; screens passed through are refused. */
 export function openMall(url: string, answers: () => void = () => undefined) {
+  refuseUnanswered()
   answerHome()
   answers()
   return mountApp({ url, store: { USERINFO: 't' }, fakeTimers: true })

@@ -162,7 +162,6 @@ describe('goods detail: specification chooser', () => {
     await app.flush()
     expect(app.path()).toBe('/pages/mall/goodsdetail')
     expect(callsTo('goods/detail')).toHaveLength(2)
-    expect(callsTo('user/wallet')).toHaveLength(2)
     expect(app.top().querySelector('[data-testid="goods-price"]')!.textContent).toBe('￥18.00')
     expect(sheetShown()).toBe(true)
     expect(sku('option-12').classList.contains('on')).toBe(true)

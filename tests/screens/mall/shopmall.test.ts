@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { topPage } from '../../../src/runtime/navigator'
 import { http, HttpResponse } from 'msw'
-import { answer, callsTo, env, refuseUnanswered, server } from '../../harness/msw'
+import { answer, callsTo, env, server } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerGoods, fireTop, goodsPage, listAsks, mallIndex, openMall } from './fixtures'
 
@@ -12,7 +12,6 @@ const footer = (app: Mounted) => app.top().querySelector('[data-testid="load-mor
 
 async function openHome(index: unknown = mallIndex(), rows: (page: number) => unknown = (p) => (p === 1 ? goodsPage(1, 4) : [])) {
   const app = await openMall(MALL, () => {
-    refuseUnanswered()
     answer('goods/index', env(index), 'get')
     answerGoods(rows)
   })

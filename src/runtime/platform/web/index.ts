@@ -1,7 +1,7 @@
 import { $configs } from '../../../config'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
-import { createWebAppControl, createWebAudio, createWebBrowser, createWebClipboard, createUpdateKit } from './misc'
+import { createWebAppControl, createWebAudio, createWebBrowser, createWebClipboard, createWebLayout, createUpdateKit } from './misc'
 import { createSandboxOneTap } from './onetap'
 import { createSandboxPayment } from './payment'
 import { createWebPictures } from './pictures'
@@ -21,6 +21,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     clipboard: createWebClipboard(),
     browser: createWebBrowser(),
+    layout: createWebLayout(),
     updateKit: createUpdateKit(),
     app: createWebAppControl(),
   }

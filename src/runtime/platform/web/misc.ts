@@ -1,5 +1,5 @@
 import { isWebAddress } from '../../../lib/url'
-import type { AppControl, Audio, AudioPlayer, Browser, Clipboard, UpdateKit } from '../types'
+import type { AppControl, Audio, AudioPlayer, Browser, Clipboard, Layout, UpdateKit } from '../types'
 import { capacitor, detectPlatform } from './native'
 
 export function createWebAudio(): Audio {
@@ -70,6 +70,18 @@ export function createWebBrowser(): Browser {
       // With noopener the browser gives no handle back, so there is nothing more to learn here.
       window.open(address, '_blank', 'noopener,noreferrer')
       return { ok: true, value: undefined }
+    },
+  }
+}
+
+export function createWebLayout(): Layout {
+  return {
+    measure(el) {
+      if (!el || !el.isConnected) return null
+      const r = el.getBoundingClientRect()
+      // a hidden element (display: none) has no box yet
+      if (r.width === 0 && r.height === 0) return null
+      return { top: r.top, height: r.height }
     },
   }
 }
