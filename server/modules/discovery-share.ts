@@ -43,19 +43,18 @@ export function posterSvg(db: DB, code: string): string | null {
     .get(code) as { nickname: string } | undefined
   if (!owner) return null
   const name = escapeXml(Array.from(owner.nickname || 'Quolmar 玩家').slice(0, 12).join(''))
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334" font-family="PingFang SC, Noto Sans CJK SC, Helvetica, Arial, sans-serif">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6a3df0"/><stop offset="1" stop-color="#ff7aa8"/></linearGradient></defs>
 <rect width="750" height="1334" fill="url(#g)"/>
 <text x="375" y="220" text-anchor="middle" font-size="72" font-weight="700" fill="#fff">Quolmar 盲盒</text>
 <text x="375" y="300" text-anchor="middle" font-size="36" fill="#ffe9f2">好友开盒 好礼相送</text>
 <g transform="translate(235 400)">
 <rect width="280" height="280" rx="36" fill="#ffd54a"/><rect y="96" width="280" height="40" fill="#ff6a3d"/><rect x="120" width="40" height="280" fill="#ff6a3d"/>
-<text x="140" y="230" text-anchor="middle" font-size="96" font-weight="700" fill="#fff">?</text>
 </g>
 <text x="375" y="800" text-anchor="middle" font-size="34" fill="#fff">${name} 邀请你一起开盒</text>
 <rect x="175" y="860" width="400" height="120" rx="60" fill="#fff"/>
 <text x="375" y="937" text-anchor="middle" font-size="44" font-weight="700" letter-spacing="6" fill="#6a3df0">${code}</text>
-<text x="375" y="1050" text-anchor="middle" font-size="28" fill="#ffe9f2">注册时填写邀请码 领取新人好礼</text>
+<text x="375" y="1050" text-anchor="middle" font-size="28" fill="#ffe9f2">邀请码</text>
 </svg>`
 }
 
