@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { errorsOf, startJourney, type Journey } from './harness'
+import { signIn } from './session'
+
+let j: Journey
+beforeAll(async () => {
+  j = await startJourney()
+})
+afterAll(async () => j?.close())
+
+const SHOTS = process.env.E2E_SHOTS
+const shown = (page: Page) => page.locator('.q-page:not(.q-page--hidden)')
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+describe('discovery in Chromium', () => {
+  it('the flash-sale zone lists the seeded boxes of the running slot and shows a box’s prizes', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin + '#/pages/index/ms')
+    const boxes = shown(page).locator('[data-testid="flash-box"]')
+    await expect.poll(() => boxes.count()).toBeGreaterThanOrEqual(2)
+    const seeded = j.sandbox.db
+      .prepare('SELECT b.name FROM flash_sale_boxes f JOIN box_series b ON b.id = f.box_id ORDER BY f.sort, f.id')
+      .pluck()
+      .all() as string[]
+    const names = await boxes.locator('.ms-name-text').allInnerTexts()
+    expect(seeded.slice(0, names.length)).toEqual(names)
+    expect(await shown(page).locator('[role="tab"]').first().innerText()).toMatch(/^\d\d:\d\d 抢购中$/)
+    await expect.poll(() => shown(page).locator('[data-testid="countdown"]').innerText()).toMatch(/^距本场结束 \d/)
+    await expect.poll(() => boxes.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'ms')
+
+    await boxes.first().locator('.ms-name').click()
+    const prizes = page.locator('[data-testid="prize-popup"] [data-testid="prize"]')
+    await expect.poll(() => prizes.count()).toBeGreaterThan(0)
+    await shot(page, 'ms-prizes')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('the share page shows the poster and a share grants a box that opens at once', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13700000101')
+    await page.goto(j.origin + '#/pages/index/sharemh')
+    const poster = shown(page).locator('[data-testid="poster"]')
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(750)
+    await shot(page, 'sharemh')
+
+    await shown(page).locator('button', { hasText: '微信' }).click()
+    await page.locator('[data-testid="sandbox-share"] button', { hasText: '发送' }).click()
+    const popup = page.locator('[data-testid="reward-popup"]')
+    await expect.poll(() => popup.innerText().catch(() => '')).toContain('恭喜获得')
+    await shot(page, 'sharemh-reward')
+    await popup.locator('button', { hasText: '立即开箱' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/kaihe\?id=\d+$/)
+    const id = Number(/id=(\d+)$/.exec(page.url())![1])
+    await expect.poll(() => j.sandbox.db.prepare('SELECT opened_at FROM held_boxes WHERE id = ?').pluck().get(id)).not.toBeNull()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('the wealth ranking lists users, richest first, by each balance', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin + '#/pages/index/wealth')
+    const rows = shown(page).locator('[data-testid="rank-row"]')
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    const amounts = async () => (await rows.locator('.wl-num').allInnerTexts()).map(Number)
+    const gold = await amounts()
+    expect(gold).toEqual([...gold].sort((a, b) => b - a))
+    await shot(page, 'wealth')
+    await shown(page).locator('[role="tab"]', { hasText: '钻石' }).click()
+    await expect.poll(async () => (await amounts()).join()).not.toBe(gold.join())
+    const diamonds = await amounts()
+    expect(diamonds).toEqual([...diamonds].sort((a, b) => b - a))
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('the box goods preview shows a prize with its description', async () => {
+    const page = await j.phone()
+    const prize = j.sandbox.db.prepare('SELECT id, name FROM box_prizes ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    await page.goto(`${j.origin}#/pages/index/mhlistDetail?goods_id=${prize.id}`)
+    await expect.poll(() => shown(page).locator('[data-testid="goods-title"]').innerText().catch(() => '')).toBe(prize.name)
+    expect(await shown(page).locator('.rich-text').innerText()).toContain('所属系列')
+    await shot(page, 'mhlistDetail')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('new arrivals list the newest goods and lead to their detail', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin + '#/pages/index/newList')
+    const cards = shown(page).locator('[data-testid="new-goods"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    expect(await cards.first().locator('.nl-price').innerText()).toMatch(/^¥\d+\.\d\d$/)
+    await shot(page, 'newList')
+    await cards.first().click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/mall\/goodsdetail\?goods_id=\d+$/)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('web pages embed web addresses only: a javascript: address shows nothing and never runs', async () => {
+    const page = await j.phone()
+    const bad = encodeURIComponent('javascript:window.parent.__pwned=1')
+    await page.goto(`${j.origin}#/pages/index/webkefuview?url=${bad}`)
+    await page.waitForTimeout(500)
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+
+    const good = encodeURIComponent(j.origin + 'seed/banners/ban1.png')
+    await page.goto(`${j.origin}#/pages/index/web_link?url=${good}`)
+    await expect.poll(() => shown(page).locator('iframe').getAttribute('src')).toBe(j.origin + 'seed/banners/ban1.png')
+    await shot(page, 'web_link')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
