@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { errorsOf, startJourney, type Journey } from './harness'
+import { errorsOf, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 
 let j: Journey
@@ -8,14 +7,6 @@ beforeAll(async () => {
   j = await startJourney()
 })
 afterAll(async () => j?.close())
-
-const SHOTS = process.env.E2E_SHOTS
-const shown = (page: Page) => page.locator('.q-page:not(.q-page--hidden)')
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 describe('discovery in Chromium', () => {
   it('the flash-sale zone lists the seeded boxes of the running slot and shows a box’s prizes', async () => {

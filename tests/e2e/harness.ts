@@ -14,6 +14,19 @@ export function errorsOf(page: Page): string[] {
   return pageErrors.get(page) ?? []
 }
 
+/** The page of the phone that is on screen (pages beneath stay mounted, hidden). */
+export function shownPage(page: Page) {
+  return page.locator('.q-page:not(.q-page--hidden)')
+}
+
+/** A screenshot into E2E_SHOTS, when set, once popups and toasts have finished their transitions. */
+export async function shotIfAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${dir}/${name}.png` })
+}
+
 export interface Journey {
   sandbox: Sandbox
   /** e.g. "http://127.0.0.1:40123/" */
