@@ -15,6 +15,10 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          // Screens are tested without the network: embedded pages and outside files are never fetched.
+          environmentOptions: {
+            happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
+          },
           include: ['src/**/*.test.ts', 'tests/screens/**/*.test.ts'],
           setupFiles: ['tests/harness/setup.ts'],
           server: { deps: { inline: ['vant'] } },
