@@ -58,9 +58,9 @@ function prepare(db: DB) {
          @created_at, @pay_until)`,
     ),
     takeSkuStock: db.prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-    takeGoodsStock: db.prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
     returnSkuStock: db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?'),
-    returnGoodsStock: db.prepare('UPDATE mall_goods SET stock = stock + ? WHERE id = ?'),
+    // The goods' stock is the sum of its combinations' stock: the combinations are what is sold.
+    syncGoodsStock: db.prepare('UPDATE mall_goods SET stock = (SELECT coalesce(sum(stock), 0) FROM mall_skus WHERE goods_id = @id) WHERE id = @id'),
     addSales: db.prepare('UPDATE mall_goods SET sales = sales + ? WHERE id = ?'),
     markCancelled: db.prepare("UPDATE goods_orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'unpaid'"),
     markPaid: db.prepare(
@@ -197,7 +197,7 @@ export function createOrder(db: DB, userId: number, input: CreateInput, now = Da
       const totals = totalsOf(goods, sku, input.num)
       const s = orderStmts(db)
       if (s.takeSkuStock.run(input.num, sku.id, input.num).changes !== 1) throw new Refusal('库存不足')
-      if (s.takeGoodsStock.run(input.num, goods.id, input.num).changes !== 1) throw new Refusal('库存不足')
+      s.syncGoodsStock.run({ id: goods.id })
       const r = s.insertOrder.run({
         order_no: orderNo(now),
         user_id: userId,
@@ -224,7 +224,7 @@ export function cancelOrder(db: DB, order: GoodsOrderRow, now = Date.now()): boo
   const s = orderStmts(db)
   if (s.markCancelled.run(now, order.id).changes !== 1) return false
   s.returnSkuStock.run(order.num, order.sku_id)
-  s.returnGoodsStock.run(order.num, order.goods_id)
+  s.syncGoodsStock.run({ id: order.goods_id })
   if (order.user_coupon_id !== null) boxStmts(db).returnCoupon.run(order.user_coupon_id)
   s.dropPendingPayments.run(now, order.id, null)
   return true

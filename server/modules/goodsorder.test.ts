@@ -85,6 +85,16 @@ describe('goods order: preview, coupon and payment', () => {
     expect((await payData(player, id, 1)).code).not.toBe(0)
   })
 
+  it('two payments of one order sent at once charge the diamonds once', async () => {
+    const player = sb.signIn()
+    const sku = someSku()
+    const id = (await submit(player, sku)).data.order_id
+    const before = balances(player.user.id).diamonds
+    const replies = await Promise.all([payData(player, id, 3), payData(player, id, 3), payData(player, id, 3)])
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(balances(player.user.id).diamonds).toBe(before - sku.price_cents)
+  })
+
   it('refuses a diamond payment the balance cannot cover and a fragment exchange with a coupon', async () => {
     const player = sb.signIn()
     const sku = someSku()
@@ -114,6 +124,8 @@ describe('goods order: stock and cancel', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '库存不足')).toBe(true)
     expect(stockOf(sku.id)).toBe(0)
+    const goodsStock = sb.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').pluck().get(sku.goods_id)
+    expect(goodsStock).toBe(sb.db.prepare('SELECT sum(stock) FROM mall_skus WHERE goods_id = ?').pluck().get(sku.goods_id))
   })
 
   it('cancel gives the stock and coupon back once, only for the owner, and only while unpaid', async () => {
