@@ -22,11 +22,12 @@ interface SeedGoods {
   freightCents?: number
 }
 
+/** Top-level categories and their children; a child's icon is the picture of one of its goods. */
 const CATEGORIES: { name: string; children: { name: string; icon: number }[] }[] = [
-  { name: '潮玩手办', children: [{ name: '动漫手办', icon: 1 }, { name: '盲盒公仔', icon: 2 }, { name: '积木拼装', icon: 3 }] },
-  { name: '数码周边', children: [{ name: '耳机音箱', icon: 5 }, { name: '手机配件', icon: 6 }] },
-  { name: '生活家居', children: [{ name: '创意摆件', icon: 9 }, { name: '抱枕毛绒', icon: 10 }] },
-  { name: '美妆个护', children: [{ name: '香氛蜡烛', icon: 13 }, { name: '彩妆工具', icon: 14 }] },
+  { name: '潮玩手办', children: [{ name: '动漫手办', icon: 1 }, { name: '盲盒公仔', icon: 7 }] },
+  { name: '数码周边', children: [{ name: '耳机音箱', icon: 10 }, { name: '手机配件', icon: 11 }] },
+  { name: '生活家居', children: [{ name: '杯具水壶', icon: 9 }, { name: '创意摆件', icon: 15 }, { name: '抱枕毛绒', icon: 3 }] },
+  { name: '文创周边', children: [{ name: '徽章挂件', icon: 13 }, { name: '文具手账', icon: 14 }, { name: '包袋', icon: 12 }] },
 ]
 
 const style = (...names: string[]): SeedGroup => ({ name: '款式', options: names.map((n, i) => [n, i * 1000] as SeedOption) })
@@ -34,23 +35,24 @@ const colour: SeedGroup = { name: '颜色', options: [['樱花粉', 0], ['星空
 const size: SeedGroup = { name: '尺寸', options: [['小号', 0], ['大号', 3000]] }
 const edition: SeedGroup = { name: '版本', options: [['标准版', 0], ['豪华礼盒版', 5000]] }
 
+/** Goods n shows picture seed/goods/g<n>.png. */
 const GOODS: SeedGoods[] = [
-  { cat: '动漫手办', title: '星愿独角兽 限定珍藏手办', name: '星愿独角兽手办', baseCents: 19900, sales: 326, groups: [edition], isNew: true, isRecommend: true },
-  { cat: '动漫手办', title: '机甲少年 天穹战神 可动模型', name: '天穹战神模型', baseCents: 25900, sales: 158, groups: [style('银翼', '赤焰'), edition], isRecommend: true },
-  { cat: '盲盒公仔', title: '奶糖小熊 四季系列 整盒', name: '奶糖小熊四季', baseCents: 5990, sales: 1204, groups: [style('春', '夏', '秋', '冬')], isNew: true },
-  { cat: '盲盒公仔', title: '泡泡企鹅 海洋派对 单只', name: '泡泡企鹅', baseCents: 3900, sales: 877, groups: [colour] },
-  { cat: '积木拼装', title: '月光城堡 微颗粒积木', name: '月光城堡积木', baseCents: 12900, sales: 93, groups: [size], isRecommend: true, freightCents: 1000 },
-  { cat: '耳机音箱', title: '萌宠造型 无线蓝牙耳机', name: '萌宠蓝牙耳机', baseCents: 15900, sales: 412, groups: [colour], isNew: true, isRecommend: true },
-  { cat: '耳机音箱', title: '小海豹 便携音箱', name: '小海豹音箱', baseCents: 9900, sales: 265, groups: [colour, size] },
-  { cat: '手机配件', title: '橘子喵 透明手机壳', name: '橘子喵手机壳', baseCents: 2990, sales: 2310, groups: [style('iPhone 15', 'iPhone 15 Pro', 'Mate 60')] },
-  { cat: '手机配件', title: '云朵仓鼠 磁吸支架', name: '云朵仓鼠支架', baseCents: 3990, sales: 640, groups: [colour], isRecommend: true },
-  { cat: '创意摆件', title: '银河柯基 夜灯摆件', name: '银河柯基夜灯', baseCents: 8900, sales: 388, groups: [size, colour], isNew: true },
-  { cat: '创意摆件', title: '彩虹小狐 桌面收纳', name: '彩虹小狐收纳', baseCents: 4590, sales: 151, groups: [colour] },
-  { cat: '抱枕毛绒', title: '薄荷兔兔 软萌抱枕', name: '薄荷兔兔抱枕', baseCents: 6900, sales: 986, groups: [size], isRecommend: true },
-  { cat: '抱枕毛绒', title: '月影布偶猫 毛绒挂件', name: '布偶猫挂件', baseCents: 2590, sales: 1533, groups: [colour, style('挂件', '钥匙扣')] },
-  { cat: '香氛蜡烛', title: '星空香氛蜡烛 礼盒', name: '星空香氛蜡烛', baseCents: 12800, sales: 74, groups: [style('雪松', '白茶', '无花果'), edition], isNew: true },
-  { cat: '彩妆工具', title: '萌宠化妆刷 五件套', name: '萌宠化妆刷', baseCents: 7900, sales: 219, groups: [colour], isRecommend: true },
-  { cat: '彩妆工具', title: '小星星 随身化妆镜', name: '随身化妆镜', baseCents: 1990, sales: 2704, groups: [colour, size], isNew: true },
+  { cat: '动漫手办', title: '国潮神龙 限定珍藏手办', name: '国潮神龙手办', baseCents: 19900, sales: 326, groups: [edition], isNew: true, isRecommend: true },
+  { cat: '盲盒公仔', title: '薄荷兔兔 软萌公仔', name: '薄荷兔兔公仔', baseCents: 6900, sales: 986, groups: [size], isRecommend: true },
+  { cat: '抱枕毛绒', title: '奶糖小熊 毛绒玩偶', name: '奶糖小熊玩偶', baseCents: 5990, sales: 1204, groups: [size], isNew: true },
+  { cat: '手机配件', title: '甜甜圈 钥匙扣挂件', name: '甜甜圈挂件', baseCents: 2590, sales: 1533, groups: [colour, style('挂件', '钥匙扣')] },
+  { cat: '徽章挂件', title: '小星星 亚克力挂件', name: '小星星挂件', baseCents: 1990, sales: 2704, groups: [colour, size], isNew: true },
+  { cat: '盲盒公仔', title: '惊喜礼盒 整盒装', name: '惊喜礼盒', baseCents: 25900, sales: 158, groups: [style('经典款', '限定款'), edition], isRecommend: true },
+  { cat: '盲盒公仔', title: '幸运盲盒 三连装', name: '幸运盲盒三连', baseCents: 12900, sales: 93, groups: [size], isRecommend: true, freightCents: 1000 },
+  { cat: '杯具水壶', title: '樱花茶杯 骨瓷套装', name: '樱花茶杯', baseCents: 12800, sales: 74, groups: [style('单杯', '一杯一碟', '双人套装'), edition], isNew: true },
+  { cat: '杯具水壶', title: 'Q萌马克杯', name: 'Q萌马克杯', baseCents: 3990, sales: 640, groups: [colour], isRecommend: true },
+  { cat: '耳机音箱', title: '萌宠造型 头戴式耳机', name: '萌宠耳机', baseCents: 15900, sales: 412, groups: [colour], isNew: true, isRecommend: true },
+  { cat: '手机配件', title: '星星手机壳', name: '星星手机壳', baseCents: 2990, sales: 2310, groups: [style('iPhone 15', 'iPhone 15 Pro', 'Mate 60')] },
+  { cat: '包袋', title: '猫咪帆布包', name: '猫咪帆布包', baseCents: 4590, sales: 151, groups: [colour] },
+  { cat: '徽章挂件', title: '心愿徽章 三枚装', name: '心愿徽章', baseCents: 1590, sales: 865, groups: [style('心愿款', '星星款')] },
+  { cat: '文具手账', title: '萌宠手账本', name: '萌宠手账本', baseCents: 2990, sales: 523, groups: [size], isRecommend: true },
+  { cat: '创意摆件', title: '月光夜灯 摆件', name: '月光夜灯', baseCents: 8900, sales: 388, groups: [size, colour], isNew: true },
+  { cat: '杯具水壶', title: '薄荷吸管杯', name: '薄荷吸管杯', baseCents: 4900, sales: 219, groups: [colour, size], isNew: true },
 ]
 
 const BANNERS: { slot: 'banner' | 'ad'; pic: string; page_type: number; page_link: string }[] = [
@@ -62,7 +64,7 @@ const BANNERS: { slot: 'banner' | 'ad'; pic: string; page_type: number; page_lin
 ]
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const goodsPic = (n: number) => `seed/goods/g${String(((n - 1) % 16) + 1).padStart(2, '0')}.png`
+const goodsPic = (n: number) => `seed/goods/g${String(n).padStart(2, '0')}.png`
 /** Fragments cost a fifth more than yuan, in whole fragments. */
 const fragmentsFor = (cents: number) => Math.round((cents * 1.2) / 100) * 100
 
@@ -107,6 +109,14 @@ export function seedMall(ctx: Ctx, now = Date.now()): void {
       top.children.forEach((c, j) => childIds.set(c.name, Number(insCat.run(topId, c.name, goodsPic(c.icon), j).lastInsertRowid)))
     })
 
+    const topOf = (child: string) => CATEGORIES.find((t) => t.children.some((c) => c.name === child))!.name
+    // the carousel shows the goods' picture, then two more goods of the same top-level category
+    const morePics = (n: number) =>
+      GOODS.map((g, i) => ({ top: topOf(g.cat), n: i + 1 }))
+        .filter((o) => o.top === topOf(GOODS[n - 1]!.cat) && o.n !== n)
+        .slice(0, 2)
+        .map((o) => o.n)
+
     GOODS.forEach((g, i) => {
       const n = i + 1
       const options = g.groups.map((gr) => gr.options)
@@ -132,7 +142,7 @@ export function seedMall(ctx: Ctx, now = Date.now()): void {
           created: now - (GOODS.length - i) * DAY_MS,
         }).lastInsertRowid,
       )
-      ;[n, n + 1, n + 2].forEach((p, k) => insPic.run(goodsId, goodsPic(p), k))
+      ;[n, ...morePics(n)].forEach((p, k) => insPic.run(goodsId, goodsPic(p), k))
       const attrIds = g.groups.map((gr, gi) => {
         const groupId = Number(insGroup.run(goodsId, gr.name, gi).lastInsertRowid)
         return gr.options.map(([name], oi) => Number(insAttr.run(groupId, name, oi).lastInsertRowid))
@@ -140,7 +150,7 @@ export function seedMall(ctx: Ctx, now = Date.now()): void {
       combos.forEach((combo, k) => {
         const price = g.baseCents + combo.reduce((sum, oi, gi) => sum + g.groups[gi]!.options[oi]![1], 0)
         const key = combo.map((oi, gi) => attrIds[gi]![oi]).join(',')
-        insSku.run(goodsId, key, price, fragmentsFor(price), skuStock(k), goodsPic(n + (k % 3)), k)
+        insSku.run(goodsId, key, price, fragmentsFor(price), skuStock(k), goodsPic(n), k)
       })
     })
 

@@ -33,7 +33,9 @@ describe('catalogue', () => {
         expect(a.attr_list.map((o) => o.attr_id).join(',')).toBe(a.combination)
         expect(a.pic).toMatch(/^http:\/\/.+\/seed\/goods\/g\d\d\.png$/)
       }
-      expect(g.big_pics.length).toBeGreaterThan(0)
+      // the goods' own picture first, then two more of its top-level category
+      expect(g.big_pics).toHaveLength(3)
+      expect(g.big_pics[0]).toBe(g.cover_pic)
     }
   })
 
@@ -44,12 +46,12 @@ describe('catalogue', () => {
     expect(banner.length).toBeGreaterThan(0)
     expect(banner[0]!.pic_url).toMatch(/^http:\/\/.+\/seed\/banners\/ban1\.png$/)
     expect(ad.length).toBeGreaterThan(0)
-    expect(cat.map((c) => c.name)).toEqual(['潮玩手办', '数码周边', '生活家居', '美妆个护'])
-    expect(cat[0]!.childlist.map((c) => c.name)).toEqual(['动漫手办', '盲盒公仔', '积木拼装'])
-    expect(cat[0]!.childlist[0]!.icon).toMatch(/^http:\/\/.+\/seed\/goods\//)
+    expect(cat.map((c) => c.name)).toEqual(['潮玩手办', '数码周边', '生活家居', '文创周边'])
+    expect(cat[0]!.childlist.map((c) => c.name)).toEqual(['动漫手办', '盲盒公仔'])
+    expect(cat[0]!.childlist[0]!.icon).toMatch(/^http:\/\/.+\/seed\/goods\/g01\.png$/)
     // the last seeded new goods item is the newest
-    expect(new_goods[0]!.goods_id).toBe(goodsId('小星星 随身化妆镜'))
-    expect(new_goods[0]!.price).toBe('19.90')
+    expect(new_goods[0]!.goods_id).toBe(goodsId('薄荷吸管杯'))
+    expect(new_goods[0]!.price).toBe('49.00')
 
     const tree = (await sb.call<CatTreeData>('GET', 'goods/cat', {})).data
     expect(tree.cat_list.map((c) => c.name)).toEqual(cat.map((c) => c.name))
@@ -60,15 +62,15 @@ describe('catalogue', () => {
 describe('goods list', () => {
   it('lists a child category, and a top-level category with the goods of all its children', async () => {
     const child = await list({ page: 1, cat_id: catId('耳机音箱'), keyword: '' })
-    expect(child.map((g) => g.title)).toEqual(['萌宠造型 无线蓝牙耳机', '小海豹 便携音箱'])
+    expect(child.map((g) => g.title)).toEqual(['萌宠造型 头戴式耳机'])
     const top = await list({ page: 1, cat_id: catId('数码周边'), keyword: '' })
-    expect(top.map((g) => g.title)).toEqual(['萌宠造型 无线蓝牙耳机', '小海豹 便携音箱', '橘子喵 透明手机壳', '云朵仓鼠 磁吸支架'])
-    expect(top[0]).toMatchObject({ price: '159.00', integral: '191.00', sales: 412 })
+    expect(top.map((g) => g.title)).toEqual(['甜甜圈 钥匙扣挂件', '萌宠造型 头戴式耳机', '星星手机壳'])
+    expect(top[1]).toMatchObject({ price: '159.00', integral: '191.00', sales: 412 })
   })
 
   it('searches titles within a category or across the mall; markup in the search text matches only itself', async () => {
-    expect((await list({ page: 1, cat_id: '', keyword: '小熊' })).map((g) => g.title)).toEqual(['奶糖小熊 四季系列 整盒'])
-    expect(await list({ page: 1, cat_id: catId('美妆个护'), keyword: '小熊' })).toEqual([])
+    expect((await list({ page: 1, cat_id: '', keyword: '小熊' })).map((g) => g.title)).toEqual(['奶糖小熊 毛绒玩偶'])
+    expect(await list({ page: 1, cat_id: catId('文创周边'), keyword: '小熊' })).toEqual([])
     for (const keyword of ["%", "_", "' OR 1=1 --"]) expect(await list({ page: 1, cat_id: '', keyword })).toEqual([])
   })
 
@@ -80,7 +82,7 @@ describe('goods list', () => {
   ] as const)('sorts by %s', async (_, sort, expected, field) => {
     const rows = await list({ page: 1, cat_id: catId('潮玩手办'), keyword: '', ...sort })
     const values = rows.map((g) => (field === 'sales' ? g.sales : cents(g.price)))
-    expect(rows.length).toBe(5)
+    expect(rows.length).toBe(4)
     expect(values).toEqual(expected(values))
   })
 
@@ -100,22 +102,22 @@ describe('goods list', () => {
     expect(rec.map((g) => g.goods_id)).toEqual(flagged)
     expect((await sb.call<GoodsListData>('GET', 'goods/recommend', { page: 2 })).data.list).toEqual([])
     const news = (await sb.call<GoodsListData>('GET', 'goods/goodsNewsList', { page: 1 })).data.list
-    expect(news.map((g) => g.title).slice(0, 2)).toEqual(['小星星 随身化妆镜', '星空香氛蜡烛 礼盒'])
+    expect(news.map((g) => g.title).slice(0, 2)).toEqual(['薄荷吸管杯', '月光夜灯 摆件'])
     expect(news.every((g) => g.integral && g.sales >= 0)).toBe(true)
   })
 })
 
 describe('goods detail', () => {
   it('gives the combinations with their own prices, fragment prices and options, and the description with full picture addresses', async () => {
-    const g = (await detail(goodsId('机甲少年 天穹战神 可动模型'))).data.goods
+    const g = (await detail(goodsId('惊喜礼盒 整盒装'))).data.goods
     expect(g.attr_group_list.map((gr) => gr.attr_group_name)).toEqual(['款式', '版本'])
     const [style, edition] = g.attr_group_list
     const key = `${style!.attr_list[1]!.attr_id},${edition!.attr_list[1]!.attr_id}`
     const deluxe = g.attr.find((a) => a.combination === key)!
-    // base 259.00 + the second style 10.00 + the gift box 50.00
+    // base 259.00 + the limited style 10.00 + the gift box 50.00
     expect(deluxe).toMatchObject({ price: '319.00', integral: '383.00' })
-    expect(deluxe.attr_list.map((o) => o.attr_name)).toEqual(['赤焰', '豪华礼盒版'])
-    expect(g.detail).toMatch(/<img src="http:\/\/[^"]+\/seed\/goods\/g02\.png"/)
+    expect(deluxe.attr_list.map((o) => o.attr_name)).toEqual(['限定款', '豪华礼盒版'])
+    expect(g.detail).toMatch(/<img src="http:\/\/[^"]+\/seed\/goods\/g06\.png"/)
     expect(g.detail).not.toContain('{host}')
     expect(g.is_collection).toBe(0)
   })
@@ -140,11 +142,11 @@ describe('goods detail', () => {
     const drawId = db.prepare('INSERT INTO box_draws (user_id, box_id, level_id, prize_id, held_box_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(player.user.id, boxId, levelId, prize.id, heldId, now).lastInsertRowid
     const itemId = db.prepare('INSERT INTO warehouse_items (user_id, prize_id, draw_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(player.user.id, prize.id, drawId, now, now).lastInsertRowid
 
-    const unicorn = goodsId('星愿独角兽 限定珍藏手办')
+    const unicorn = goodsId('国潮神龙 限定珍藏手办')
     const mine = await player.get<GoodsDetailData>('goods/detail', { goods_id: unicorn, displaces_id: itemId })
     expect(cents(mine.data.goods.displaces_price)).toBe(19900 - prize.price_cents)
     expect(cents(mine.data.goods.attr[1]!.displaces_price)).toBe(24900 - prize.price_cents)
-    const rows = await player.get<GoodsListData>('goods/goodsList', { page: 1, cat_id: '', keyword: '独角兽', displaces_id: itemId })
+    const rows = await player.get<GoodsListData>('goods/goodsList', { page: 1, cat_id: '', keyword: '神龙', displaces_id: itemId })
     expect(cents(rows.data.list[0]!.displaces_price)).toBe(19900 - prize.price_cents)
 
     const other = sb.signIn()
@@ -155,7 +157,7 @@ describe('goods detail', () => {
 
 describe('favourites', () => {
   it('toggles the favourite of the caller, and needs a signed-in caller', async () => {
-    const id = goodsId('薄荷兔兔 软萌抱枕')
+    const id = goodsId('薄荷兔兔 软萌公仔')
     expect((await sb.call('POST', 'collection/add', { goods_id: id })).code).toBe(406)
 
     const a = sb.signIn()

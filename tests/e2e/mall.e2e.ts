@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { errorsOf, startJourney, type Journey } from './harness'
+import { errorsOf, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 
 let j: Journey
@@ -8,14 +7,6 @@ beforeAll(async () => {
   j = await startJourney()
 })
 afterAll(async () => j?.close())
-
-const SHOTS = process.env.E2E_SHOTS
-const shown = (page: Page) => page.locator('.q-page:not(.q-page--hidden)')
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 describe('the goods mall in Chromium', () => {
   it('browses mall home → category → listing → goods detail, chooses a specification and opens the order screen with it', async () => {
@@ -32,7 +23,7 @@ describe('the goods mall in Chromium', () => {
 
     // a second tab lists its own goods
     await mall.locator('[data-testid="mall-tab"]', { hasText: '数码周边' }).click()
-    await expect.poll(() => mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('萌宠造型 无线蓝牙耳机')
+    await expect.poll(() => mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('甜甜圈 钥匙扣挂件')
 
     await mall.locator('[data-testid="category-icon"]').click()
     await expect.poll(() => page.url()).toContain('/pages/mall/fenleiIndex')
@@ -45,19 +36,19 @@ describe('the goods mall in Chromium', () => {
       .poll(() => tree.locator('[data-testid="pane"]').evaluate((p) => Math.round(p.querySelectorAll('.fl-section')[2]!.getBoundingClientRect().top - p.getBoundingClientRect().top)))
       .toBeLessThan(4)
     await shot(page, 'mall-categories')
-    await tree.locator('[data-testid="child"]', { hasText: '抱枕毛绒' }).click()
+    await tree.locator('[data-testid="child"]', { hasText: '杯具水壶' }).click()
 
     await expect.poll(() => page.url()).toContain('/pages/mall/categoryGoods')
     const listing = shown(page)
-    await expect.poll(() => listing.locator('[data-testid="goods-card"]').count()).toBe(2)
+    await expect.poll(() => listing.locator('[data-testid="goods-card"]').count()).toBe(3)
     await listing.locator('[data-testid="sort-price"]').click()
-    await expect.poll(() => listing.locator('[data-testid="goods-card"]').first().innerText()).toContain('薄荷兔兔 软萌抱枕')
+    await expect.poll(() => listing.locator('[data-testid="goods-card"]').first().innerText()).toContain('樱花茶杯 骨瓷套装')
     await shot(page, 'mall-listing')
     await listing.locator('[data-testid="goods-card"]').first().click()
 
     await expect.poll(() => page.url()).toContain('/pages/mall/goodsdetail')
     const detail = shown(page)
-    await expect.poll(() => detail.locator('[data-testid="goods-price"]').innerText()).toBe('￥69.00')
+    await expect.poll(() => detail.locator('[data-testid="goods-price"]').innerText()).toBe('￥128.00')
     await expect.poll(() => detail.locator('[data-testid="carousel-counter"]').innerText()).toMatch(/^\d\/3$/)
     expect(await detail.locator('.rich-text img').count()).toBe(1)
     await detail.locator('[data-testid="favourite"]').click()
@@ -66,9 +57,10 @@ describe('the goods mall in Chromium', () => {
 
     await detail.locator('button', { hasText: '立即购买' }).click()
     const sheet = page.locator('[data-testid="sku"]')
-    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥69.00')
-    await sheet.locator('.sku-chip', { hasText: '大号' }).click()
-    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥99.00')
+    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥128.00')
+    await sheet.locator('.sku-chip', { hasText: '豪华礼盒版' }).click()
+    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥178.00')
+    await expect.poll(() => sheet.locator('[data-testid="sku-chosen"]').innerText()).toBe('已选："单杯 豪华礼盒版"')
     await sheet.locator('[data-testid="sku-plus"]').click()
     await shot(page, 'mall-chooser')
     await sheet.locator('button', { hasText: '钻石支付' }).click()
@@ -76,14 +68,15 @@ describe('the goods mall in Chromium', () => {
     await expect.poll(() => page.url()).toContain('/pages/mall/determine')
     const hash = new URL(page.url()).hash
     const query = new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
-    const goodsId = j.sandbox.db.prepare('SELECT id FROM mall_goods WHERE title = ?').pluck().get('薄荷兔兔 软萌抱枕') as number
-    const large = j.sandbox.db
-      .prepare(`SELECT a.id FROM mall_attrs a JOIN mall_attr_groups g ON g.id = a.group_id WHERE g.goods_id = ? AND a.name = '大号'`)
-      .pluck()
-      .get(goodsId) as number
+    const goodsId = j.sandbox.db.prepare('SELECT id FROM mall_goods WHERE title = ?').pluck().get('樱花茶杯 骨瓷套装') as number
+    const attrId = (name: string) =>
+      j.sandbox.db
+        .prepare('SELECT a.id FROM mall_attrs a JOIN mall_attr_groups g ON g.id = a.group_id WHERE g.goods_id = ? AND a.name = ?')
+        .pluck()
+        .get(goodsId, name) as number
     expect(query.get('goods_id')).toBe(String(goodsId))
     const payload = JSON.parse(query.get('goodsData')!)
-    expect(payload).toMatchObject({ is: 1, result: { combination: String(large), count: 2, sku_id: '', skuPrice: '99.00', skuValue: '薄荷兔兔抱枕' } })
+    expect(payload).toMatchObject({ is: 1, result: { combination: `${attrId('单杯')},${attrId('豪华礼盒版')}`, count: 2, sku_id: '', skuPrice: '178.00', skuValue: '樱花茶杯' } })
     // the chooser waits open beneath the order screen, not over it
     expect(await sheet.isVisible()).toBe(false)
     await shot(page, 'mall-order')
@@ -92,7 +85,7 @@ describe('the goods mall in Chromium', () => {
     await expect.poll(() => page.url()).toContain('/pages/mall/goodsdetail')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     // the goods were loaded again: the choice starts over, the quantity stays
-    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥69.00')
+    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥128.00')
     expect(await sheet.locator('[data-testid="sku-count"]').inputValue()).toBe('2')
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await expect.poll(() => sheet.isVisible()).toBe(false)
