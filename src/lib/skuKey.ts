@@ -82,12 +82,13 @@ export const DEFAULT_RECORD_FIELDS: RecordFields = {
 /**
  * The combination record after a selection: the matched entry's price, fragment price, picture and key copied
  * in; without a match the record stays as it was (so the last matched combination is what gets ordered).
+ * `priceOf` names the entry's field that is the price shown (a substitution shows its difference price).
  */
-export function recordFor<R extends Obj>(record: R, entry: Obj | undefined, fields: RecordFields = DEFAULT_RECORD_FIELDS): R {
+export function recordFor<R extends Obj>(record: R, entry: Obj | undefined, fields: RecordFields = DEFAULT_RECORD_FIELDS, priceOf = 'price'): R {
   if (!entry) return record
   return {
     ...record,
-    [fields.price]: entry.price,
+    [fields.price]: entry[priceOf],
     [fields.integral]: entry.integral,
     [fields.image]: entry.pic,
     [fields.combination]: entry.combination,
