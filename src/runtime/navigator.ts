@@ -12,13 +12,25 @@ type Loader = () => Promise<{ default: Component }>
 // Every screen is its own chunk, loaded when first opened.
 const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+const standIns = new Map<string, Loader | null>()
+
+/**
+ * Puts a stand-in in place of a route's screen (null: the placeholder), so that tests of the runtime
+ * itself do not depend on what the screens do. `undefined` gives the route its own screen back.
+ */
+export function standInScreen(path: string, loader: Loader | null | undefined): void {
+  if (loader === undefined) standIns.delete(path)
+  else standIns.set(path, loader)
+}
+
 function loaderFor(path: string): Loader | undefined {
+  if (standIns.has(path)) return standIns.get(path) ?? undefined
   return screenModules[`..${path}.vue`]
 }
 
 /** True when the route has a screen of its own (not the placeholder). */
 export function isBuilt(path: string): boolean {
-  return !!findRoute(path) && !!loaderFor(path)
+  return !!findRoute(path) && !!screenModules[`..${path}.vue`]
 }
 
 /** Alive tab pages, by path, in the order they were first shown. */

@@ -34,14 +34,14 @@ describe('the shell in Chromium', () => {
 
   it('opens a deep link above the home tab, and the browser back button returns to it', async () => {
     const page = await j.phone()
-    await page.goto(`${j.origin}#/pages/substitution/fenleiIndex?id=%E0%A4%A`)
-    await expect.poll(() => page.title()).toBe('分类')
-    await expect.poll(() => page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-route')).toBe('/pages/substitution/fenleiIndex')
+    await page.goto(`${j.origin}#/pages/user/agreement?id=2&bad=%E0%A4%A`)
+    await expect.poll(() => page.title()).toBe('协议')
+    await expect.poll(() => page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-route')).toBe('/pages/user/agreement')
     await page.goBack()
     await expect.poll(() => page.title()).toBe('首页')
     expect(page.url()).toContain('#/pages/index/index')
     // The header arrow and the address bar stay in step as well.
-    await page.goto(`${j.origin}#/pages/substitution/goodsdetail`)
+    await page.goto(`${j.origin}#/pages/user/agreement?id=3`)
     await page.reload()
     await page.locator('.q-page:not(.q-page--hidden) .bj-back').click()
     await expect.poll(() => page.url()).toContain('#/pages/index/index')

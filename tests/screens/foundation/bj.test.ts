@@ -4,9 +4,11 @@ import Bj from '../../../src/components/bj/index.vue'
 import { navigateTo } from '../../../src/runtime/navigator'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
+import { usePlaceholders } from '../../harness/placeholders'
 
 // The home tab lies beneath every page.
 beforeEach(() => answerHome())
+usePlaceholders('/pages/substitution/fenleiIndex')
 
 describe('bj, the page header', () => {
   it.each([

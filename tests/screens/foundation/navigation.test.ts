@@ -4,6 +4,7 @@ import { navigateBack, navigateTo, redirectTo, switchTab, systemBack, tabPages, 
 import { refuseUnanswered } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
+import { usePlaceholders } from '../../harness/placeholders'
 
 // The home tab lies beneath every page.
 beforeEach(() => {
@@ -15,6 +16,7 @@ beforeEach(() => {
 const A = '/pages/substitution/fenleiIndex'
 const B = '/pages/substitution/goodsdetail'
 const C = '/pages/substitution/determine'
+usePlaceholders(A, B, C, '/pages/index/user', '/pages/recommend/recommend', '/pages/index/shopmall', '/pages/index/case')
 
 let events: string[] = []
 let stop: () => void = () => undefined

@@ -7,9 +7,11 @@ import { navigateTo, stopPullDownRefresh, topPage } from '../../../src/runtime/n
 import { API, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
+import { usePlaceholders } from '../../harness/placeholders'
 
 // The home tab lies beneath every page.
 beforeEach(() => answerHome())
+usePlaceholders('/pages/substitution/fenleiIndex', '/pages/substitution/categoryGoods')
 
 describe('the store and sign-in state', () => {
   it('is signed in exactly while a token is stored; clearing removes every key', async () => {

@@ -5,9 +5,11 @@ import { navigateTo } from '../../../src/runtime/navigator'
 import { answer, API, callsTo, env, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
+import { usePlaceholders } from '../../harness/placeholders'
 
 // The home tab lies beneath every page.
 beforeEach(() => answerHome())
+usePlaceholders('/pages/substitution/fenleiIndex')
 
 const signedIn = { USERINFO: 'tok-1' }
 
