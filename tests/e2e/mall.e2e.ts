@@ -21,6 +21,19 @@ describe('the goods mall in Chromium', () => {
     expect(await mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('碎片：')
     await shot(page, 'mall-home')
 
+    // an empty search lists the whole mall, page by page; far down, the back-to-top button takes the page up again
+    await mall.locator('[data-testid="search"]').press('Enter')
+    await expect.poll(() => mall.locator('[data-testid="goods-card"]').count()).toBe(10)
+    const scroller = mall.locator('xpath=.').first()
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => mall.locator('[data-testid="goods-card"]').count()).toBe(16)
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await page.waitForTimeout(100)
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => mall.locator('[data-testid="load-more"]').innerText()).toBe('我是有底线的')
+    await mall.locator('[data-testid="back-top"]').click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+
     // a second tab lists its own goods
     await mall.locator('[data-testid="mall-tab"]', { hasText: '数码周边' }).click()
     await expect.poll(() => mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('甜甜圈 钥匙扣挂件')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { activeSection } from '../../../src/composables/useLinkedPanes'
+import { navigateBack } from '../../../src/runtime/navigator'
 import { answer, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { openMall } from './fixtures'
@@ -122,7 +123,7 @@ describe('mall category screen', () => {
     expect(app.history.entries[app.history.index]!.url).toBe('/pages/mall/categoryGoods?cat_id=21')
   })
 
-  it('a failed tree leaves both panes empty and keeps measuring until there is something to measure', async () => {
+  it('a failed tree leaves both panes empty and keeps measuring while the screen is open', async () => {
     const app = await openTree(env({}, 1, '网络繁忙'))
     expect(app.phone.toastTexts()).toContain('网络繁忙')
     expect(items(app)).toHaveLength(0)
@@ -131,5 +132,12 @@ describe('mall category screen', () => {
     app.phone.answers.layout = (e) => (asked++, laidOut(e))
     await app.flush(50)
     expect(asked).toBeGreaterThanOrEqual(5)
+
+    // closing the screen stops the retries
+    navigateBack(1)
+    await app.flush()
+    const atClose = asked
+    await app.flush(100)
+    expect(asked).toBe(atClose)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { http, HttpResponse } from 'msw'
 import { answer, callsTo, env, server } from '../../harness/msw'
@@ -121,6 +122,20 @@ describe('mall home: paging and refresh', () => {
     expect(topPage.value!.refreshing.value).toBe(true)
     await app.flush(1)
     expect(topPage.value!.refreshing.value).toBe(false)
+  })
+})
+
+describe('mall home: back to top', () => {
+  it('appears once the page has scrolled down, and goes again at the top', async () => {
+    const app = await openHome()
+    const scrolled = async (top: number) => {
+      fire(topPage.value!, 'pageScroll', { scrollTop: top })
+      await app.flush()
+      return all(app, 'back-top').length
+    }
+    expect(await scrolled(0)).toBe(0)
+    expect(await scrolled(900)).toBe(1)
+    expect(await scrolled(0)).toBe(0)
   })
 })
 
