@@ -201,7 +201,12 @@ const xu = [
   // after-sale care: heart in hand
   `<path d="M8 42 q10 -8 20 -2 h10 a4 4 0 0 1 0 8 H26 M38 46 l12 -8 a4 4 0 0 1 5 6 L40 56 H8" fill="url(#fb)" stroke="url(#fb)" stroke-width="3" stroke-linejoin="round"/><path d="${heart(34, 20, 11)}" fill="${K}"/>`,
 ];
-xu.forEach((g, i) => png(`public/static/mall/xu${i + 1}.png`, 64, 64, scaled(64, g, featBg('fb', P3, P))));
+void xu;
+// Sort arrows beside "销量最高" and "价格": both grey while a sort is off (xu1 up, xu4 down);
+// on, the up arrow turns purple (xu3) and the down arrow stays grey (xu2).
+const sortArrow = (up, col) => `<path d="${up ? 'M12 5 L20 17 H4 Z' : 'M12 19 L20 7 H4 Z'}" fill="${col}"/>`;
+[[true, '#B8B8B8'], [false, '#B8B8B8'], [true, P], [false, '#B8B8B8']].forEach(([up, col], i) =>
+  png(`public/static/mall/xu${i + 1}.png`, 24, 24, svg(24, 24, sortArrow(up, col))));
 
 // =====================================================================
 // Logo, sign-in and share buttons, pay icons

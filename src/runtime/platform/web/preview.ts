@@ -22,8 +22,10 @@ export function openPreview(urls: string[], current: number, save: (url: string)
       const choice = await showActionSheet(['保存图片'])
       if (choice !== 0) return
       const r = await save(urls[index] ?? '')
+      // Only a saved picture is announced; a failed save shows nothing.
+      if (!r.ok) return
       const { platform } = await import('../index')
-      platform.ui.toast(r.ok ? '保存成功' : '保存失败')
+      platform.ui.toast('保存成功', { duration: 1500 })
     }, LONG_PRESS_MS)
   }
   requestAnimationFrame(() => {
