@@ -7,7 +7,12 @@ CREATE TABLE subst_orders (
   item_id INTEGER NOT NULL REFERENCES warehouse_items(id),
   -- the prize's value when the order was made, which the order's price was reduced by
   prize_cents INTEGER NOT NULL CHECK (prize_cents >= 0),
-  address_id INTEGER NOT NULL REFERENCES addresses(id),
+  -- the delivery address chosen on the order screen, as it was then (the user may edit or delete it later)
+  ship_name TEXT NOT NULL,
+  ship_mobile TEXT NOT NULL,
+  ship_province TEXT NOT NULL,
+  ship_city TEXT NOT NULL,
+  ship_area TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   settled_at INTEGER
 );

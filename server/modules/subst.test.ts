@@ -111,13 +111,15 @@ describe('substitution price', () => {
 })
 
 describe('substitution payment', () => {
-  it('a provider payment gives the prize up and ships to the chosen address; other orders for the prize are cancelled', async () => {
+  it('a provider payment gives the prize up and ships to the address chosen, even if deleted since; other orders for the prize are cancelled', async () => {
     const s = setUp(5000)
     const first = submitSubstitution(sb.db, s.userId, s.params())
     const second = submitSubstitution(sb.db, s.userId, s.params())
     expect(stockOf(s.sku.id)).toBe(3)
     expect(order(first.id)).toMatchObject({ type: 1, status: 'unpaid', due_cents: PRICE - 5000 + FREIGHT })
 
+    // the chosen address is kept as it was when ordering
+    sb.db.prepare('DELETE FROM addresses WHERE id = ?').run(s.office)
     const r = paySubstitution(sb.ctx, s.userId, { order_id: first.id, pay_type: 2 })
     expect(r.data.status).toBe(0)
     expect(itemStatus(s.item)).toBe(0)
@@ -129,7 +131,7 @@ describe('substitution payment', () => {
     expect(stockOf(s.sku.id)).toBe(4)
     // the prize cannot be swapped twice
     expect(refusal(() => paySubstitution(sb.ctx, s.userId, { order_id: second.id, pay_type: 1 }))).toBe('订单已取消')
-    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params()))).toBe('该奖品已不在仓库中')
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params({ address_id: s.home })))).toBe('该奖品已不在仓库中')
   })
 
   it('a cancelled provider payment keeps the prize and the order unpaid; a prize gone before the report rolls the payment back', async () => {

@@ -22,7 +22,11 @@ interface SubstRow {
   user_id: number
   item_id: number
   prize_cents: number
-  address_id: number
+  ship_name: string
+  ship_mobile: string
+  ship_province: string
+  ship_city: string
+  ship_area: string
   created_at: number
   settled_at: number | null
 }
@@ -46,8 +50,8 @@ function prepare(db: DB) {
          @due_cents, 0, 0, @freight_cents, 1, @created_at, @pay_until)`,
     ),
     insertSubst: db.prepare(
-      `INSERT INTO subst_orders (order_id, user_id, item_id, prize_cents, address_id, created_at)
-       VALUES (@order_id, @user_id, @item_id, @prize_cents, @address_id, @created_at)`,
+      `INSERT INTO subst_orders (order_id, user_id, item_id, prize_cents, ship_name, ship_mobile, ship_province, ship_city, ship_area, created_at)
+       VALUES (@order_id, @user_id, @item_id, @prize_cents, @ship_name, @ship_mobile, @ship_province, @ship_city, @ship_area, @created_at)`,
     ),
     substOf: db.prepare('SELECT * FROM subst_orders WHERE order_id = ?'),
     othersOfItem: db.prepare(
@@ -171,7 +175,18 @@ export function submitSubstitution(db: DB, userId: number, params: Record<string
         pay_until: now + PAY_WINDOW_MS,
       })
       const orderId = Number(r.lastInsertRowid)
-      s.insertSubst.run({ order_id: orderId, user_id: userId, item_id: itemId, prize_cents: prizeCents, address_id: address.address_id, created_at: now })
+      s.insertSubst.run({
+        order_id: orderId,
+        user_id: userId,
+        item_id: itemId,
+        prize_cents: prizeCents,
+        ship_name: address.name,
+        ship_mobile: address.mobile,
+        ship_province: address.province,
+        ship_city: address.city,
+        ship_area: `${address.district}${address.detail}`,
+        created_at: now,
+      })
       return o.orderById.get(orderId) as GoodsOrderRow
     })
     .immediate()
@@ -179,7 +194,7 @@ export function submitSubstitution(db: DB, userId: number, params: Record<string
 
 /**
  * Completes a paid substitution inside the paying transaction: the prize is given up (refused when it has left
- * the warehouse meanwhile, which rolls the payment back), the order ships to the chosen address, and the other
+ * the warehouse meanwhile, which rolls the payment back), the order ships to the address chosen when ordering, and the other
  * unpaid orders for the same prize are cancelled.
  */
 function giveUpPrize(db: DB, order: GoodsOrderRow, now: number): void {
@@ -188,8 +203,7 @@ function giveUpPrize(db: DB, order: GoodsOrderRow, now: number): void {
   if (!link) throw new Error(`goods order ${order.id} is no substitution`)
   if (s.giveUpItem.run(now, link.item_id, order.user_id).changes !== 1) throw new Refusal('该奖品已不在仓库中')
   if (s.markSettled.run(now, order.id).changes !== 1) throw new Error(`substitution ${order.id} is settled already`)
-  const a = addressOf(db, order.user_id, link.address_id)
-  if (a) s.shipTo.run(a.name, a.mobile, a.province, a.city, `${a.district}${a.detail}`, order.id)
+  s.shipTo.run(link.ship_name, link.ship_mobile, link.ship_province, link.ship_city, link.ship_area, order.id)
   for (const other of s.othersOfItem.all(link.item_id, order.id) as GoodsOrderRow[]) cancelOrder(db, other, now)
 }
 
