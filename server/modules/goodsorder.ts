@@ -15,6 +15,7 @@ import type {
 } from '../../src/contract/goodsorder'
 import { couponCondition, dateText, grantCoupon, idParam, pic, yuan, type CouponJoinRow } from './box-store'
 import { optionsOf } from './mall-store'
+import { withSubstitution } from './subst'
 import { pageParam, timeText } from './warehouse-store'
 import {
   cancelOrder,
@@ -107,7 +108,9 @@ export const goodsOrderModule: ServiceModule = {
     ins.run('满减购物券', '商城商品通用', 2000, 19900, 30, 0)
   },
 
-  api(routes, ctx) {
+  api(baseRoutes, ctx) {
+    // Substitution orders are goods orders of their own type: their preview, order and payment go to the substitution slice.
+    const routes = withSubstitution(baseRoutes)
     const { db } = ctx
     const s = orderStmts(db)
     const goodsRow = db.prepare('SELECT id, name, cover FROM mall_goods WHERE id = ?')
