@@ -11,7 +11,8 @@ export function openPreview(urls: string[], current: number, save: (url: string)
   const preview = showImagePreview({
     images: urls,
     startPosition: current,
-    closeable: true,
+    // A tap closes the preview; the close button would need the icon font the app does not load.
+    closeable: false,
     onChange: (i: number) => (index = i),
   })
   let timer: ReturnType<typeof setTimeout> | undefined
