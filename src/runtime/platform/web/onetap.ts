@@ -18,6 +18,9 @@ export function createSandboxOneTap(): OneTap {
       const answer = await showSheet({
         testId: 'sandbox-onetap',
         title: '本机号码认证（沙盒）',
+        // The page is drawn as the app configures it: its background and logo.
+        background: config.backgroundColor,
+        logo: config.logo.startsWith('/') || /^https?:/.test(config.logo) ? config.logo : '/' + config.logo,
         lines: [],
         input: { label: '本机号码', value: '13800138000', inputmode: 'numeric' },
         requiredTick: `${config.privacyTerms.prefix}《认证服务条款》${config.privacyTerms.suffix}`,

@@ -7,6 +7,10 @@ export interface SheetOptions {
   lines: string[]
   /** an optional text field, e.g. the sandbox phone number of one-tap */
   input?: { label: string; value: string; inputmode?: string }
+  /** a picture above the title (the app logo on the one-tap page) */
+  logo?: string
+  /** the sheet's own background colour */
+  background?: string
   /** a tick that must be set before the primary button acts */
   requiredTick?: string
   buttons: { text: string; primary?: boolean }[]
@@ -30,6 +34,14 @@ export function showSheet(options: SheetOptions): Promise<SheetAnswer> {
     const sheet = document.createElement('div')
     sheet.className = 'q-sheet'
     sheet.setAttribute('role', 'dialog')
+    if (options.background) sheet.style.background = options.background
+    if (options.logo) {
+      const logo = document.createElement('img')
+      logo.className = 'q-sheet-logo'
+      logo.src = options.logo
+      logo.alt = ''
+      sheet.append(logo)
+    }
     const title = document.createElement('div')
     title.className = 'q-sheet-title'
     title.textContent = options.title
