@@ -125,6 +125,17 @@ async function doSwitchTab(route: RouteRecord) {
   }
 }
 
+type Target = { route: RouteRecord; query: Query; url: string }
+
+/** Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one. */
+async function putOnTop(target: Target, record: 'push' | 'replace') {
+  const page = await instantiate(target.route, target.query, target.url)
+  hide(topPage.value)
+  pageStack.push(page)
+  history?.[record](page.url, pageStack.length)
+  await arrive(page)
+}
+
 /** Opens a route above the current page. An unknown route changes nothing; a tab route is switched to. */
 export function navigateTo(url: string): Promise<boolean> {
   return serial(async () => {
@@ -134,11 +145,7 @@ export function navigateTo(url: string): Promise<boolean> {
       await doSwitchTab(target.route)
       return true
     }
-    const page = await instantiate(target.route, target.query, target.url)
-    hide(topPage.value)
-    pageStack.push(page)
-    history?.push(page.url, pageStack.length)
-    await arrive(page)
+    await putOnTop(target, 'push')
     return true
   })
 }
@@ -152,18 +159,16 @@ export function redirectTo(url: string): Promise<boolean> {
       await doSwitchTab(target.route)
       return true
     }
-    const page = await instantiate(target.route, target.query, target.url)
     const old = pageStack[pageStack.length - 1]
-    if (old) {
-      unload(old)
-      pageStack.splice(pageStack.length - 1, 1, page)
-      history?.replace(page.url, pageStack.length)
-    } else {
+    if (!old) {
       // A tab page cannot be closed: the new page goes above it.
-      hide(topPage.value)
-      pageStack.push(page)
-      history?.push(page.url, pageStack.length)
+      await putOnTop(target, 'push')
+      return true
     }
+    const page = await instantiate(target.route, target.query, target.url)
+    unload(old)
+    pageStack.splice(pageStack.length - 1, 1, page)
+    history?.replace(page.url, pageStack.length)
     await arrive(page)
     return true
   })
@@ -229,11 +234,7 @@ function onHistoryMove(depth: number | null, url: string) {
         else history?.replace(topPage.value?.url ?? ENTRY_ROUTE, current)
         return
       }
-      const page = await instantiate(target.route, target.query, target.url)
-      hide(topPage.value)
-      pageStack.push(page)
-      history?.replace(page.url, pageStack.length)
-      await arrive(page)
+      await putOnTop(target, 'replace')
       return
     }
     if (depth < current) {
@@ -268,11 +269,7 @@ export function startNavigator(port: HistoryPort): Promise<void> {
     const tabRoute = initial?.route.tab ? initial.route : findRoute(ENTRY_ROUTE)!
     await doSwitchTab(tabRoute)
     if (initial && !initial.route.tab) {
-      const page = await instantiate(initial.route, initial.query, initial.url)
-      hide(topPage.value)
-      pageStack.push(page)
-      port.push(page.url, 1)
-      await arrive(page)
+      await putOnTop(initial, 'push')
     }
   })
 }
