@@ -1,0 +1,394 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { errorsOf, startJourney, type Journey } from './harness'
+import { signIn } from './session'
+import { routes } from '../../src/runtime/routes'
+import { issueToken } from '../../server/auth'
+import { grantHeldBox } from '../../server/modules/box-held'
+
+/*
+ * Every route, signed in, on the seeded sandbox: open it, scroll it, and tap each visible control whose
+ * tap the screen handles, the way a person does. A control that something else covers fails its route.
+ */
+
+let j: Journey
+let userId = 0
+let seed: Seed
+
+interface Seed {
+  boxId: string
+  coverPic: string
+  boxOrderId: string
+  itemId: string
+  heldBoxId: string
+  address: Record<string, unknown>
+  goodsId: string
+  combination: string
+  fragmentGoodsId: string
+  fragmentCombination: string
+  prizeGoodsId: string
+  catId: string
+  mallOrderId: string
+}
+
+type Reply = { code: number; msg: string; data: Record<string, unknown> }
+
+async function api(token: string, method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<Reply> {
+  const query = new URLSearchParams({ medium: 'mini', version: '1.0', ...(method === 'GET' ? (params as Record<string, string>) : {}) })
+  const res = await fetch(`${j.origin}api/v1/${path}?${query}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: method === 'POST' ? JSON.stringify(params) : undefined,
+  })
+  const reply = (await res.json()) as Reply
+  if (reply.code !== 0) throw new Error(`${path} refused: ${reply.msg}`)
+  return reply
+}
+
+const rowsOf = (r: Reply, key = 'list') => r.data[key] as Record<string, unknown>[]
+
+/** What the routes' queries are made of: the seeded series and goods, and what the sweep's account holds. */
+async function seedAccount(token: string): Promise<Seed> {
+  const db = j.sandbox.db
+  const home = await api(token, 'GET', 'default/index')
+  const box = rowsOf(home)[0]!
+  const boxId = String(box.box_id)
+  const drawn = await api(token, 'POST', 'box/submit', { box_id: boxId, pay_mode: 2, pay_type: 3, user_coupon_id: '', is_fragment: 0, is_gold: 0 })
+  const held = await api(token, 'GET', 'box-order/orderList', { status: '0', page: '1' })
+  const heldBoxId = grantHeldBox(db, userId, { name: '分享盲盒', pic: String(box.cover_pic), source: 'share', boxId: Number(boxId) })
+  await api(token, 'POST', 'address/edit', { name: '周一', mobile: '13700137000', province_id: 440000, city_id: 440300, district_id: 440305, detail: '科技园', is_default: 1 })
+  const address = rowsOf(await api(token, 'GET', 'address/index', { page: '1' }))[0]!
+  // Goods in stock with a combination bought by money, and one bought by fragments.
+  const sku = db.prepare('SELECT goods_id, combination FROM mall_skus WHERE stock > 0 ORDER BY id LIMIT 1').get() as { goods_id: number; combination: string }
+  const fragmentSku = db.prepare('SELECT goods_id, combination FROM mall_skus WHERE stock > 0 AND integral_cents > 0 ORDER BY id LIMIT 1').get() as {
+    goods_id: number
+    combination: string
+  }
+  const detail = await api(token, 'GET', 'default/boxDetail', { box_id: boxId })
+  const prizes = (detail.data.prize_list ?? detail.data.list ?? []) as Record<string, unknown>[]
+  const cats = await api(token, 'GET', 'goods/cat')
+  const order = await api(token, 'POST', 'order/submit', { goods_id: sku.goods_id, combination: sku.combination, num: 1, pay_type: 1, type: 0, remark: '' })
+  return {
+    boxId,
+    coverPic: String(box.cover_pic),
+    boxOrderId: String(drawn.data.order_id),
+    itemId: String(rowsOf(held)[0]!.order_id),
+    heldBoxId: String(heldBoxId),
+    address,
+    goodsId: String(sku.goods_id),
+    combination: sku.combination,
+    fragmentGoodsId: String(fragmentSku.goods_id),
+    fragmentCombination: fragmentSku.combination,
+    prizeGoodsId: String(prizes[0]?.goods_id ?? ''),
+    catId: String(rowsOf(cats, 'cat_list')[0]!.id),
+    mallOrderId: String(order.data.order_id),
+  }
+}
+
+const goodsData = (is: number, combination: string) => JSON.stringify({ is, result: { combination, count: 1, sku_id: '' } })
+
+/** The query each route is opened with, as the screen that opens it would pass. */
+const QUERY: Record<string, (s: Seed) => Record<string, string>> = {
+  '/pages/index/detail': (s) => ({ box_id: s.boxId }),
+  '/pages/index/webkefuview': () => ({ url: j.origin + 'static/logo.png' }),
+  '/pages/index/web_link': () => ({ url: j.origin + 'static/logo.png' }),
+  '/pages/index/donghua': (s) => ({ box_id: s.boxId, order_id: s.boxOrderId, cover_pic: s.coverPic }),
+  '/pages/index/mhdetermine': (s) => ({ box_id: s.boxId, pay_mode: '1' }),
+  '/pages/user/login/bindphone': () => ({ bindobj: JSON.stringify({ openId: 'sweep-open', unionId: 'sweep-union', nickName: '微信用户', avatarUrl: '', auth_code: '' }) }),
+  '/pages/index/lucksuc': (s) => ({ box_id: s.boxId, order_id: s.boxOrderId }),
+  '/pages/index/kaihe': (s) => ({ id: s.heldBoxId }),
+  '/pages/index/mhlistDetail': (s) => ({ goods_id: s.prizeGoodsId }),
+  '/pages/mall/goodsdetail': (s) => ({ goods_id: s.goodsId }),
+  '/pages/mall/determine': (s) => ({ goods_id: s.goodsId, goodsData: goodsData(1, s.combination) }),
+  '/pages/mall/yuanqishipay': (s) => ({ goods_id: s.fragmentGoodsId, goodsData: goodsData(2, s.fragmentCombination) }),
+  '/pages/mall/categoryGoods': (s) => ({ cat_id: s.catId }),
+  '/pages/substitution/substitutionmall': (s) => ({ displaces_id: s.itemId }),
+  '/pages/substitution/goodsdetail': (s) => ({ goods_id: s.goodsId, displaces_id: s.itemId }),
+  '/pages/substitution/determine': (s) => ({ goods_id: s.goodsId, displaces_id: s.itemId, goodsData: goodsData(1, s.combination) }),
+  '/pages/substitution/fenleiIndex': (s) => ({ displaces_id: s.itemId }),
+  '/pages/substitution/categoryGoods': (s) => ({ cat_id: s.catId, displaces_id: s.itemId }),
+  '/pages/user/order/storeDetail': (s) => ({ order_id: s.itemId }),
+  '/pages/user/order/orderDetail': (s) => ({ order_id: s.mallOrderId }),
+  '/pages/user/agreement': () => ({ id: '2' }),
+  '/pages/user/address/emitAddress': (s) => ({ items: JSON.stringify(s.address) }),
+  '/pages/user/jb': () => ({ is: '1' }),
+  '/pages/user/jbs': () => ({ is: '1' }),
+}
+
+// Signing out ends the session the screen holds; closing the account ends the account: these run last.
+const LAST = ['/pages/user/setting', '/pages/user/zhuxiao']
+
+function addressOf(path: string): string {
+  const query = new URLSearchParams(QUERY[path]?.(seed) ?? {}).toString()
+  return `${j.origin}#${path}${query ? '?' + query : ''}`
+}
+
+/** One control of a screen as the sweep names it: where it sits, what it says, which one of its kind. */
+interface Control {
+  id: number
+  key: string
+  label: string
+}
+
+/**
+ * The shown screen's visible controls whose tap it handles: elements with a Vue click listener, buttons,
+ * links and form fields. Each gets a `data-sweep` mark for this scan.
+ */
+function scanControls(): Control[] {
+  const root = document.querySelector('.q-page:not(.q-page--hidden)')
+  if (!root) return []
+  // A control that pulses or spins for ever never holds still for Playwright: freeze such decoration where it is.
+  for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations === Infinity) a.pause()
+  const handlesTap = (el: Element) => {
+    const sym = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
+    const listeners = sym ? (el as unknown as Record<symbol, Record<string, unknown>>)[sym] : undefined
+    return !!listeners && typeof listeners.onClick !== 'undefined'
+  }
+  const native = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab]'
+  const seen = root.querySelectorAll('*')
+  // The visible part of an element: clipped by every ancestor that hides its overflow without scrolling.
+  const centreShown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    if (r.width < 1 || r.height < 1) return false
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      const clips = (v: string) => v === 'hidden' || v === 'clip'
+      const b = a.getBoundingClientRect()
+      if (clips(s.overflowX) && (x < b.left || x > b.right)) return false
+      if (clips(s.overflowY) && (y < b.top || y > b.bottom)) return false
+    }
+    return true
+  }
+  const step = (el: Element) => el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '')
+  const signature = (el: Element) => {
+    const parts = []
+    for (let a: Element | null = el, n = 0; a && a !== root && n < 4; a = a.parentElement, n++) parts.unshift(step(a))
+    return parts.join('>')
+  }
+  const labelOf = (el: Element) => {
+    const h = el as HTMLElement & { placeholder?: string; alt?: string }
+    const text = (h.innerText || el.getAttribute('aria-label') || h.alt || h.placeholder || el.getAttribute('title') || '').replace(/\s+/g, ' ').trim()
+    return text.slice(0, 24) || step(el)
+  }
+  const found: { el: Element; sig: string; label: string }[] = []
+  for (const el of seen) {
+    if (!handlesTap(el) && !el.matches(native)) continue
+    if ((el as HTMLButtonElement).disabled) continue
+    const style = getComputedStyle(el)
+    if (style.pointerEvents === 'none' || !el.checkVisibility({ visibilityProperty: true })) continue
+    if (!centreShown(el)) continue
+    found.push({ el, sig: signature(el), label: labelOf(el) })
+  }
+  // A long list of one kind of control: its first and its last stand for the rest.
+  const bySig = new Map<string, number[]>()
+  found.forEach((f, i) => bySig.set(f.sig, [...(bySig.get(f.sig) ?? []), i]))
+  const keep = new Set<number>()
+  for (const idx of bySig.values()) (idx.length > 4 ? [idx[0]!, idx[idx.length - 1]!] : idx).forEach((i) => keep.add(i))
+  const counts = new Map<string, number>()
+  const out: Control[] = []
+  document.querySelectorAll('[data-sweep]').forEach((e) => e.removeAttribute('data-sweep'))
+  found.forEach((f, i) => {
+    const base = `${f.sig}|${f.label}`
+    const n = counts.get(base) ?? 0
+    counts.set(base, n + 1)
+    if (!keep.has(i)) return
+    f.el.setAttribute('data-sweep', String(i))
+    out.push({ id: i, key: `${base}#${n}`, label: f.label })
+  })
+  return out
+}
+
+/** What tells a screen that was left as it was from one that another route, a popup, a sheet or a toast now covers. */
+function screenState(): string {
+  const shown = (sel: string) =>
+    [...document.querySelectorAll(sel)].filter((e) => (e as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })).length
+  return JSON.stringify([
+    location.hash,
+    document.querySelectorAll('.q-page').length,
+    shown('.van-overlay, .van-popup, .van-dialog, .van-toast, .van-action-sheet, .van-image-preview, .q-sheet-backdrop'),
+  ])
+}
+
+interface Phone {
+  page: Page
+  token: string
+}
+
+async function openPhone(): Promise<Phone> {
+  const page = await j.phone()
+  const context = page.context()
+  // Each screen gets a session of its own for the sweep's account, so signing out ends only that one.
+  const token = issueToken(j.sandbox.db, userId)
+  await context.addInitScript(
+    ({ t, origin }) => {
+      if (location.href.startsWith(origin)) localStorage.setItem('quolmar:USERINFO', JSON.stringify(t))
+    },
+    { t: token, origin: j.origin },
+  )
+  // Nothing leaves the machine: an outside address (a link, a picture of another host) is refused.
+  await context.route(
+    (url) => !url.href.startsWith(j.origin),
+    (route) => route.abort(),
+  )
+  context.on('page', (p) => void p.close())
+  page.on('dialog', (d) => void d.dismiss())
+  return { page, token }
+}
+
+const shownRoute = (page: Page, path: string) => page.locator(`.q-page[data-route="${path}"]:not(.q-page--hidden)`)
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  // A screen that loads under "加载中..." is ready once the indicator has gone.
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
+}
+
+/** Opens the route fresh (a new load of the app on that address) and scrolls it to the end and back. */
+async function openFresh(page: Page, path: string): Promise<boolean> {
+  await page.goto('about:blank')
+  await page.goto(addressOf(path), { waitUntil: 'networkidle' })
+  const ok = await shownRoute(page, path)
+    .waitFor({ timeout: 8000 })
+    .then(() => true)
+    .catch(() => false)
+  if (!ok) return false
+  await settle(page)
+  await scrollThrough(page)
+  return true
+}
+
+async function scrollThrough(page: Page) {
+  for (let i = 0; i < 8; i++) {
+    const more = await page.evaluate(() => {
+      const box = document.querySelector('.q-page:not(.q-page--hidden)')
+      if (!box) return false
+      const before = box.scrollTop
+      box.scrollTop = before + 600
+      return box.scrollTop !== before
+    })
+    if (!more) break
+    await page.waitForTimeout(120)
+  }
+  await settle(page)
+  await page.evaluate(() => document.querySelector('.q-page:not(.q-page--hidden)')?.scrollTo(0, 0))
+}
+
+/** Answers a sandbox provider's sheet (payment, WeChat, one-tap) by declining, so the account stays as it was. */
+async function declineSheet(page: Page): Promise<void> {
+  const sheet = page.locator('.q-sheet-backdrop')
+  if (!(await sheet.isVisible().catch(() => false))) return
+  await sheet
+    .locator('button', { hasText: /取消|拒绝|关闭/ })
+    .first()
+    .tap({ timeout: 3000 })
+}
+
+/** The reason Playwright gave for refusing a tap, in one line. */
+function refusal(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  const covered = /(<[^\n]*?> (?:from <[^\n]*?> subtree )?intercepts pointer events)/.exec(text)
+  if (covered) return 'covered: ' + covered[1]
+  const lines = text.split('\n').filter((l) => l.trim().startsWith('-'))
+  return (lines.slice(-2).join(' ') || text.split('\n')[0]!).trim()
+}
+
+/** A popup the screen opens by itself (its rules, a notice) is read and closed first, as a person would. */
+async function closeOpeningPopup(page: Page): Promise<void> {
+  const popup = page.locator('.van-popup:visible')
+  if ((await popup.count()) === 0) return
+  await popup
+    .first()
+    .locator('button, [role=button]', { hasText: /我知道了|知道了|确定|关闭/ })
+    .first()
+    .tap({ timeout: 3000 })
+  await popup.first().waitFor({ state: 'hidden', timeout: 3000 })
+}
+
+interface Report {
+  failures: string[]
+  tapped: string[]
+  /** controls of the first scan that a fresh open of the screen no longer showed */
+  missed: string[]
+}
+
+/** Sweeps one route; what failed names the route and the control. */
+async function sweep(path: string): Promise<Report> {
+  const { page } = await openPhone()
+  const report: Report = { failures: [], tapped: [], missed: [] }
+  const fail = (text: string) => report.failures.push(`${path}: ${text}`)
+  const open = async () => (await openFresh(page, path)) && (await closeOpeningPopup(page).then(() => true, () => true))
+  try {
+    if (!(await open())) {
+      fail('the screen did not open')
+      return report
+    }
+    const plan = await page.evaluate(scanControls)
+    let fresh = true
+    for (const [i, control] of plan.entries()) {
+      if (!fresh && !(await open())) {
+        fail(`the screen did not open again after "${report.tapped.at(-1)}"`)
+        break
+      }
+      fresh = true
+      const target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
+      if (!target) {
+        report.missed.push(control.label)
+        continue
+      }
+      const before = await page.evaluate(screenState)
+      try {
+        await page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 })
+        report.tapped.push(control.label)
+      } catch (e) {
+        fail(`"${control.label}" (${control.key.split('|')[0]}) cannot be tapped — ${refusal(e)}`)
+        fresh = false
+        continue
+      }
+      await page.waitForTimeout(250)
+      await declineSheet(page).catch((e) => fail(`after "${control.label}" the provider sheet cannot be answered — ${refusal(e)}`))
+      if ((await page.evaluate(screenState)) !== before) fresh = false
+      else {
+        // A tap that changed the screen in place (a tab, a switch) may have hidden the controls still to come.
+        const keys = new Set((await page.evaluate(scanControls)).map((c) => c.key))
+        if (plan.slice(i + 1).some((c) => !keys.has(c.key))) fresh = false
+      }
+    }
+    await page.waitForTimeout(200)
+    for (const e of errorsOf(page)) fail(`uncaught page error — ${e}`)
+  } finally {
+    await page.context().close()
+  }
+  console.log(`${path}: tapped ${report.tapped.length} [${report.tapped.join(' · ')}]${report.missed.length ? `; gone after a fresh open: ${report.missed.join(' · ')}` : ''}`)
+  return report
+}
+
+beforeAll(async () => {
+  j = await startJourney()
+  const page = await j.phone()
+  await page.goto(j.origin)
+  const token = await signIn(j, page, '13900000777')
+  await page.context().close()
+  userId = j.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13900000777') as number
+  seed = await seedAccount(token)
+}, 60_000)
+afterAll(async () => j?.close())
+
+const paths = routes.map((r) => r.path)
+const first = paths.filter((p) => !LAST.includes(p))
+
+describe.concurrent('every control of every screen can be tapped', () => {
+  it.each(first)('%s', async (path) => {
+    expect((await sweep(path)).failures).toEqual([])
+  }, 180_000)
+})
+
+describe('the screens that end the session, last', () => {
+  it.each(LAST)('%s', async (path) => {
+    expect((await sweep(path)).failures).toEqual([])
+  }, 180_000)
+})
