@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { errorsOf, shotIfAsked, shownPage, startJourney, type Journey } from './harness'
-import { signIn } from './session'
+import { signIn, startSignedIn } from './session'
 import { createUser } from '../../server/users'
 
 let j: Journey
@@ -30,6 +30,10 @@ async function seedRows(userId: number) {
   for (let i = 0; i < 12; i++) copy.run({ ...fields, title: `${String(fields.title)} ${i + 1}`, is_new: 1, created_at: Date.now() - i })
   const sku = db.prepare('SELECT goods_id, combination FROM mall_skus WHERE stock > 5 ORDER BY id LIMIT 1').get() as { goods_id: number; combination: string }
   for (let i = 0; i < 12; i++) await post('order/submit', { goods_id: sku.goods_id, combination: sku.combination, num: 1, pay_type: 1, type: 0, remark: '' })
+  const copies = db.prepare('SELECT id FROM mall_goods WHERE cat_id = ? AND on_sale = 1 ORDER BY id LIMIT 12').pluck().all(catId) as number[]
+  for (const id of copies) await post('collection/add', { goods_id: id })
+  for (let i = 0; i < 10; i++)
+    await post('address/edit', { name: `收件人${i + 1}`, mobile: '13700137000', province_id: 440000, city_id: 440300, district_id: 440305, detail: `科技园${i + 1}栋` })
   // A page of the team is ten rows: a reward note of a few lines makes it longer than the screen.
   const invite = db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?')
   const reward = db.prepare('INSERT INTO team_rewards (user_id, member_id, commission_cents, note, created_at) VALUES (?, ?, 100, ?, ?)')
@@ -57,12 +61,7 @@ afterAll(async () => j?.close())
 
 async function signedInPhone(): Promise<Page> {
   const page = await j.phone()
-  await page.context().addInitScript(
-    ({ t, origin }) => {
-      if (location.href.startsWith(origin)) localStorage.setItem('quolmar:USERINFO', JSON.stringify(t))
-    },
-    { t: token, origin: j.origin },
-  )
+  await startSignedIn(j, page, token)
   return page
 }
 
@@ -91,6 +90,8 @@ const STICKY: [route: string, query: () => string, bars: string[]][] = [
   ['/pages/index/newList', () => '', ['.bj']],
   ['/pages/index/ms', () => '', ['.bj', '.ms-slots']],
   ['/pages/user/myteam', () => '', ['.mt-switch']],
+  ['/pages/user/shoucang', () => '', ['.bj']],
+  ['/pages/user/address/address', () => '', ['.bj']],
 ]
 
 describe('layout in Chromium', () => {
@@ -131,7 +132,7 @@ describe('layout in Chromium', () => {
 
     const reload = page.waitForRequest((r) => r.url().includes('user/teamList') && r.url().includes('page=1'))
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
     await touch('touchStart', 200)
     for (let y = 220; y <= 480; y += 20) await touch('touchMove', y)

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core'
 import type { Journey } from './harness'
 
 const QUERY = '?medium=mini&version=1.0'
+// The web store keeps every value as JSON text under its prefix.
+const TOKEN_KEY = 'quolmar:USERINFO'
 
 async function post(j: Journey, path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
   const res = await fetch(`${j.origin}api/v1/${path}${QUERY}`, {
@@ -33,8 +35,21 @@ export async function signIn(j: Journey, page: Page, mobile: string): Promise<st
   const token = login.data?.access_token
   if (login.code !== 0 || typeof token !== 'string') throw new Error(`sign-in of ${mobile} refused: ${login.msg}`)
   if (!page.url().startsWith(j.origin)) await page.goto(j.origin)
-  // The web store keeps every value as JSON text under its prefix.
-  await page.evaluate((t) => localStorage.setItem('quolmar:USERINFO', JSON.stringify(t)), token)
+  await page.evaluate(({ t, key }) => localStorage.setItem(key, JSON.stringify(t)), { t: token, key: TOKEN_KEY })
   await page.reload()
   return token
+}
+
+/**
+ * Makes every load of the app on this phone start signed in with a token, as if the app had stored it:
+ * for a journey that opens many screens with one account signed in once.
+ */
+export async function startSignedIn(j: Journey, page: Page, token: string): Promise<void> {
+  await page.context().addInitScript(
+    ({ t, origin, key }) => {
+      // Only the app's own pages have its store (about:blank has none).
+      if (location.href.startsWith(origin)) localStorage.setItem(key, JSON.stringify(t))
+    },
+    { t: token, origin: j.origin, key: TOKEN_KEY },
+  )
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { errorsOf, startJourney, type Journey } from './harness'
-import { signIn } from './session'
+import { errorsOf, shotIfAsked, startJourney, type Journey } from './harness'
+import { signIn, startSignedIn } from './session'
 import { routes } from '../../src/runtime/routes'
 import { issueToken } from '../../server/auth'
 import { grantHeldBox } from '../../server/modules/box-held'
@@ -64,8 +64,8 @@ async function seedAccount(token: string): Promise<Seed> {
     goods_id: number
     combination: string
   }
-  const detail = await api(token, 'GET', 'default/boxDetail', { box_id: boxId })
-  const prizes = (detail.data.prize_list ?? detail.data.list ?? []) as Record<string, unknown>[]
+  // The first prize the series' detail lists, as its prize row opens it.
+  const prizeGoodsId = /"goods_id":"?(\d+)/.exec(JSON.stringify((await api(token, 'GET', 'box/index', { box_id: boxId })).data))?.[1] ?? ''
   const cats = await api(token, 'GET', 'goods/cat')
   const order = await api(token, 'POST', 'order/submit', { goods_id: sku.goods_id, combination: sku.combination, num: 1, pay_type: 1, type: 0, remark: '' })
   return {
@@ -79,7 +79,7 @@ async function seedAccount(token: string): Promise<Seed> {
     combination: sku.combination,
     fragmentGoodsId: String(fragmentSku.goods_id),
     fragmentCombination: fragmentSku.combination,
-    prizeGoodsId: String(prizes[0]?.goods_id ?? ''),
+    prizeGoodsId,
     catId: String(rowsOf(cats, 'cat_list')[0]!.id),
     mallOrderId: String(order.data.order_id),
   }
@@ -181,11 +181,13 @@ function scanControls(): Control[] {
     if (!centreShown(el)) continue
     found.push({ el, sig: signature(el), label: labelOf(el) })
   }
-  // A long list of one kind of control: its first and its last stand for the rest.
+  // A long list of one kind of control (goods cards, records): its first and its last stand for the rest.
+  // A menu of a dozen entries is tapped whole.
+  const LONG = 12
   const bySig = new Map<string, number[]>()
   found.forEach((f, i) => bySig.set(f.sig, [...(bySig.get(f.sig) ?? []), i]))
   const keep = new Set<number>()
-  for (const idx of bySig.values()) (idx.length > 4 ? [idx[0]!, idx[idx.length - 1]!] : idx).forEach((i) => keep.add(i))
+  for (const idx of bySig.values()) (idx.length > LONG ? [idx[0]!, idx[idx.length - 1]!] : idx).forEach((i) => keep.add(i))
   const counts = new Map<string, number>()
   const out: Control[] = []
   document.querySelectorAll('[data-sweep]').forEach((e) => e.removeAttribute('data-sweep'))
@@ -213,7 +215,8 @@ function screenState(): string {
 
 interface Phone {
   page: Page
-  token: string
+  /** waits until the phone has no request out (a screen's chunk, a service call), up to a few seconds */
+  quiet(): Promise<void>
 }
 
 async function openPhone(): Promise<Phone> {
@@ -221,12 +224,7 @@ async function openPhone(): Promise<Phone> {
   const context = page.context()
   // Each screen gets a session of its own for the sweep's account, so signing out ends only that one.
   const token = issueToken(j.sandbox.db, userId)
-  await context.addInitScript(
-    ({ t, origin }) => {
-      if (location.href.startsWith(origin)) localStorage.setItem('quolmar:USERINFO', JSON.stringify(t))
-    },
-    { t: token, origin: j.origin },
-  )
+  await startSignedIn(j, page, token)
   // Nothing leaves the machine: an outside address (a link, a picture of another host) is refused.
   await context.route(
     (url) => !url.href.startsWith(j.origin),
@@ -234,7 +232,14 @@ async function openPhone(): Promise<Phone> {
   )
   context.on('page', (p) => void p.close())
   page.on('dialog', (d) => void d.dismiss())
-  return { page, token }
+  let out = 0
+  page.on('request', () => out++)
+  page.on('requestfinished', () => out--)
+  page.on('requestfailed', () => out--)
+  const quiet = async () => {
+    for (let waited = 0; out > 0 && waited < 4000; waited += 50) await page.waitForTimeout(50)
+  }
+  return { page, quiet }
 }
 
 const shownRoute = (page: Page, path: string) => page.locator(`.q-page[data-route="${path}"]:not(.q-page--hidden)`)
@@ -243,8 +248,7 @@ async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // A screen that loads under "加载中..." is ready once the indicator has gone.
   await page
-    .locator('.van-toast--loading')
-    .waitFor({ state: 'hidden', timeout: 5000 })
+    .waitForFunction(() => !document.body.classList.contains('van-toast--unclickable') && !document.querySelector('.van-toast--loading'), null, { timeout: 5000 })
     .catch(() => undefined)
 }
 
@@ -290,7 +294,7 @@ async function declineSheet(page: Page): Promise<void> {
 
 /** The reason Playwright gave for refusing a tap, in one line. */
 function refusal(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error)
+  const text = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '')
   const covered = /(<[^\n]*?> (?:from <[^\n]*?> subtree )?intercepts pointer events)/.exec(text)
   if (covered) return 'covered: ' + covered[1]
   const lines = text.split('\n').filter((l) => l.trim().startsWith('-'))
@@ -318,7 +322,7 @@ interface Report {
 
 /** Sweeps one route; what failed names the route and the control. */
 async function sweep(path: string): Promise<Report> {
-  const { page } = await openPhone()
+  const { page, quiet } = await openPhone()
   const report: Report = { failures: [], tapped: [], missed: [] }
   const fail = (text: string) => report.failures.push(`${path}: ${text}`)
   const open = async () => (await openFresh(page, path)) && (await closeOpeningPopup(page).then(() => true, () => true))
@@ -327,16 +331,27 @@ async function sweep(path: string): Promise<Report> {
       fail('the screen did not open')
       return report
     }
+    await shotIfAsked(page, `sweep${path.replace(/\//g, '-')}`)
     const plan = await page.evaluate(scanControls)
+    const asOpened = await page.evaluate(screenState)
     let fresh = true
     for (const [i, control] of plan.entries()) {
+      // A screen that a late reply or navigation changed since the last look is put back too.
+      if (fresh && (await page.evaluate(screenState)) !== asOpened) fresh = false
       if (!fresh && !(await open())) {
         fail(`the screen did not open again after "${report.tapped.at(-1)}"`)
         break
       }
       fresh = true
-      const target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
+      await settle(page)
+      let target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
       if (!target) {
+        // A screen slow to fill in under load: once more, after a moment.
+        await page.waitForTimeout(1000)
+        target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
+      }
+      if (!target) {
+        if (process.env.SWEEP_DEBUG) console.log('missing', path, control.key, page.url(), JSON.stringify((await page.evaluate(scanControls)).map((c) => c.key)))
         report.missed.push(control.label)
         continue
       }
@@ -350,6 +365,7 @@ async function sweep(path: string): Promise<Report> {
         continue
       }
       await page.waitForTimeout(250)
+      await quiet()
       await declineSheet(page).catch((e) => fail(`after "${control.label}" the provider sheet cannot be answered — ${refusal(e)}`))
       if ((await page.evaluate(screenState)) !== before) fresh = false
       else {
