@@ -130,13 +130,16 @@ interface Control {
   label: string
 }
 
+/** Where a screen's controls are: the screen itself and, on a tab, the tab bar. */
+const SCREEN = ['.q-page:not(.q-page--hidden)', '.q-tabbar']
+/** A popup, sheet or chooser a control opened (a question to confirm is left unanswered: it may act for good). */
+const POPUP = ['.van-popup:not(.van-dialog):not(.van-toast)']
+
 /**
- * The shown screen's visible controls whose tap it handles: elements with a Vue click listener, buttons,
- * links and form fields. Each gets a `data-sweep` mark for this scan.
+ * The visible controls under the given roots whose tap the screen handles: elements with a Vue click
+ * listener, buttons, links and form fields. Each gets a `data-sweep` mark for this scan.
  */
-function scanControls(): Control[] {
-  const root = document.querySelector('.q-page:not(.q-page--hidden)')
-  if (!root) return []
+function scanControls(roots: string[]): Control[] {
   // A control that pulses or spins for ever never holds still for Playwright: freeze such decoration where it is.
   for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations === Infinity) a.pause()
   const handlesTap = (el: Element) => {
@@ -145,9 +148,8 @@ function scanControls(): Control[] {
     return !!listeners && typeof listeners.onClick !== 'undefined'
   }
   const native = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab]'
-  const seen = root.querySelectorAll('*')
   // The visible part of an element: clipped by every ancestor that hides its overflow without scrolling.
-  const centreShown = (el: Element) => {
+  const centreShown = (el: Element, root: Element) => {
     const r = el.getBoundingClientRect()
     if (r.width < 1 || r.height < 1) return false
     const x = r.left + r.width / 2
@@ -162,7 +164,7 @@ function scanControls(): Control[] {
     return true
   }
   const step = (el: Element) => el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '')
-  const signature = (el: Element) => {
+  const signature = (el: Element, root: Element) => {
     const parts = []
     for (let a: Element | null = el, n = 0; a && a !== root && n < 4; a = a.parentElement, n++) parts.unshift(step(a))
     return parts.join('>')
@@ -173,13 +175,16 @@ function scanControls(): Control[] {
     return text.slice(0, 24) || step(el)
   }
   const found: { el: Element; sig: string; label: string }[] = []
-  for (const el of seen) {
-    if (!handlesTap(el) && !el.matches(native)) continue
-    if ((el as HTMLButtonElement).disabled) continue
-    const style = getComputedStyle(el)
-    if (style.pointerEvents === 'none' || !el.checkVisibility({ visibilityProperty: true })) continue
-    if (!centreShown(el)) continue
-    found.push({ el, sig: signature(el), label: labelOf(el) })
+  for (const root of roots.flatMap((r) => [...document.querySelectorAll(r)])) {
+    if (!root.checkVisibility({ visibilityProperty: true })) continue
+    for (const el of root.querySelectorAll('*')) {
+      if (!handlesTap(el) && !el.matches(native)) continue
+      if ((el as HTMLButtonElement).disabled) continue
+      const style = getComputedStyle(el)
+      if (style.pointerEvents === 'none' || !el.checkVisibility({ visibilityProperty: true })) continue
+      if (!centreShown(el, root)) continue
+      found.push({ el, sig: signature(el, root), label: labelOf(el) })
+    }
   }
   // A long list of one kind of control (goods cards, records): its first and its last stand for the rest.
   // A menu of a dozen entries is tapped whole.
@@ -232,41 +237,44 @@ async function openPhone(): Promise<Phone> {
   )
   context.on('page', (p) => void p.close())
   page.on('dialog', (d) => void d.dismiss())
-  let out = 0
-  page.on('request', () => out++)
-  page.on('requestfinished', () => out--)
-  page.on('requestfailed', () => out--)
+  const out = new Set<unknown>()
+  page.on('request', (r) => out.add(r))
+  page.on('requestfinished', (r) => out.delete(r))
+  page.on('requestfailed', (r) => out.delete(r))
+  // Leaving the app for a blank page ends whatever it still had out.
+  page.on('framenavigated', (f) => f === page.mainFrame() && f.url() === 'about:blank' && out.clear())
   const quiet = async () => {
-    for (let waited = 0; out > 0 && waited < 4000; waited += 50) await page.waitForTimeout(50)
+    for (let waited = 0; out.size > 0 && waited < 4000; waited += 50) await page.waitForTimeout(50)
   }
   return { page, quiet }
 }
 
 const shownRoute = (page: Page, path: string) => page.locator(`.q-page[data-route="${path}"]:not(.q-page--hidden)`)
 
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => undefined)
+async function settle({ page, quiet }: Phone) {
+  await quiet()
   // A screen that loads under "加载中..." is ready once the indicator has gone.
   await page
     .waitForFunction(() => !document.body.classList.contains('van-toast--unclickable') && !document.querySelector('.van-toast--loading'), null, { timeout: 5000 })
     .catch(() => undefined)
 }
 
-/** Opens the route fresh (a new load of the app on that address) and scrolls it to the end and back. */
-async function openFresh(page: Page, path: string): Promise<boolean> {
+/** Opens the route fresh: a new load of the app on that address. */
+async function openFresh(phone: Phone, path: string): Promise<boolean> {
+  const { page } = phone
   await page.goto('about:blank')
-  await page.goto(addressOf(path), { waitUntil: 'networkidle' })
+  await page.goto(addressOf(path))
   const ok = await shownRoute(page, path)
     .waitFor({ timeout: 8000 })
     .then(() => true)
     .catch(() => false)
-  if (!ok) return false
-  await settle(page)
-  await scrollThrough(page)
-  return true
+  if (ok) await settle(phone)
+  return ok
 }
 
-async function scrollThrough(page: Page) {
+/** Scrolls the screen to its end, page after page as its list loads more, and back to the top. */
+async function scrollThrough(phone: Phone) {
+  const { page } = phone
   for (let i = 0; i < 8; i++) {
     const more = await page.evaluate(() => {
       const box = document.querySelector('.q-page:not(.q-page--hidden)')
@@ -276,9 +284,10 @@ async function scrollThrough(page: Page) {
       return box.scrollTop !== before
     })
     if (!more) break
-    await page.waitForTimeout(120)
+    await page.waitForTimeout(100)
+    await phone.quiet()
   }
-  await settle(page)
+  await settle(phone)
   await page.evaluate(() => document.querySelector('.q-page:not(.q-page--hidden)')?.scrollTo(0, 0))
 }
 
@@ -320,22 +329,60 @@ interface Report {
   missed: string[]
 }
 
+/** One tap of the sweep: a control of the screen, or a control of the popup that another control opened. */
+interface Step {
+  control: Control
+  opener?: Control
+}
+
+const POPUP_TAPS = 24
+
 /** Sweeps one route; what failed names the route and the control. */
 async function sweep(path: string): Promise<Report> {
-  const { page, quiet } = await openPhone()
+  const phone = await openPhone()
+  const { page, quiet } = phone
   const report: Report = { failures: [], tapped: [], missed: [] }
   const fail = (text: string) => report.failures.push(`${path}: ${text}`)
-  const open = async () => (await openFresh(page, path)) && (await closeOpeningPopup(page).then(() => true, () => true))
+  const open = async () => (await openFresh(phone, path)) && (await closeOpeningPopup(page).then(() => true, () => true))
+  const scan = (roots: string[]) => page.evaluate(scanControls, roots)
+  const find = async (roots: string[], key: string) => {
+    await settle(phone)
+    const found = (await scan(roots)).find((c) => c.key === key)
+    if (found) return found
+    // A control further down a list comes with a later page of it; or the screen was slow to fill in.
+    await scrollThrough(phone)
+    await page.waitForTimeout(300)
+    return (await scan(roots)).find((c) => c.key === key)
+  }
+  const name = (step: Step) => (step.opener ? `"${step.opener.label}" → ` : '') + `"${step.control.label}" (${step.control.key.split('|')[0]})`
+  /** Taps a control; false when it could not be tapped (the failure is recorded). */
+  const tap = async (step: Step, c: Control) => {
+    try {
+      await page.locator(`[data-sweep="${c.id}"]`).tap({ timeout: 3000 })
+      return true
+    } catch (e) {
+      fail(`${name(step)} cannot be tapped — ${refusal(e)}`)
+      return false
+    }
+  }
+  const afterTap = async (step: Step) => {
+    await page.waitForTimeout(250)
+    await quiet()
+    await declineSheet(page).catch((e) => fail(`after ${name(step)} the provider sheet cannot be answered — ${refusal(e)}`))
+  }
   try {
     if (!(await open())) {
       fail('the screen did not open')
       return report
     }
     await shotIfAsked(page, `sweep${path.replace(/\//g, '-')}`)
-    const plan = await page.evaluate(scanControls)
+    await scrollThrough(phone)
+    const steps: Step[] = (await scan(SCREEN)).map((control) => ({ control }))
     const asOpened = await page.evaluate(screenState)
     let fresh = true
-    for (const [i, control] of plan.entries()) {
+    let popupTaps = 0
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i]!
       // A screen that a late reply or navigation changed since the last look is put back too.
       if (fresh && (await page.evaluate(screenState)) !== asOpened) fresh = false
       if (!fresh && !(await open())) {
@@ -343,35 +390,40 @@ async function sweep(path: string): Promise<Report> {
         break
       }
       fresh = true
-      await settle(page)
-      let target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
-      if (!target) {
-        // A screen slow to fill in under load: once more, after a moment.
-        await page.waitForTimeout(1000)
-        target = (await page.evaluate(scanControls)).find((c) => c.key === control.key)
+      if (step.opener) {
+        const opener = await find(SCREEN, step.opener.key)
+        if (!opener || !(await tap(step, opener))) {
+          report.missed.push(step.control.label)
+          fresh = false
+          continue
+        }
+        await afterTap(step)
+        fresh = false
       }
+      const target = await find(step.opener ? POPUP : SCREEN, step.control.key)
       if (!target) {
-        if (process.env.SWEEP_DEBUG) console.log('missing', path, control.key, page.url(), JSON.stringify((await page.evaluate(scanControls)).map((c) => c.key)))
-        report.missed.push(control.label)
+        if (process.env.SWEEP_DEBUG) console.log('missing', path, step.control.key, page.url(), JSON.stringify(await scan(step.opener ? POPUP : SCREEN)))
+        report.missed.push(step.control.label)
         continue
       }
       const before = await page.evaluate(screenState)
-      try {
-        await page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 })
-        report.tapped.push(control.label)
-      } catch (e) {
-        fail(`"${control.label}" (${control.key.split('|')[0]}) cannot be tapped — ${refusal(e)}`)
+      if (!(await tap(step, target))) {
         fresh = false
         continue
       }
-      await page.waitForTimeout(250)
-      await quiet()
-      await declineSheet(page).catch((e) => fail(`after "${control.label}" the provider sheet cannot be answered — ${refusal(e)}`))
-      if ((await page.evaluate(screenState)) !== before) fresh = false
-      else {
+      report.tapped.push((step.opener ? step.opener.label + ' → ' : '') + step.control.label)
+      await afterTap(step)
+      if (step.opener) continue
+      if ((await page.evaluate(screenState)) !== before) {
+        fresh = false
+        // The controls of a popup this tap opened are swept too, each reached through this control.
+        const inner = (await scan(POPUP)).slice(0, POPUP_TAPS - popupTaps)
+        popupTaps += inner.length
+        steps.push(...inner.map((control) => ({ control, opener: step.control })))
+      } else {
         // A tap that changed the screen in place (a tab, a switch) may have hidden the controls still to come.
-        const keys = new Set((await page.evaluate(scanControls)).map((c) => c.key))
-        if (plan.slice(i + 1).some((c) => !keys.has(c.key))) fresh = false
+        const keys = new Set((await scan(SCREEN)).map((c) => c.key))
+        if (steps.slice(i + 1).some((s) => !s.opener && !keys.has(s.control.key))) fresh = false
       }
     }
     await page.waitForTimeout(200)
