@@ -336,6 +336,8 @@ interface Step {
 }
 
 const POPUP_TAPS = 24
+// SWEEP_LOG=1 prints what each route tapped and what a fresh open no longer showed.
+const LOG = !!process.env.SWEEP_LOG
 
 /** Sweeps one route; what failed names the route and the control. */
 async function sweep(path: string): Promise<Report> {
@@ -402,7 +404,7 @@ async function sweep(path: string): Promise<Report> {
       }
       const target = await find(step.opener ? POPUP : SCREEN, step.control.key)
       if (!target) {
-        if (process.env.SWEEP_DEBUG) console.log('missing', path, step.control.key, page.url(), JSON.stringify(await scan(step.opener ? POPUP : SCREEN)))
+        if (LOG) console.log('missing', path, step.control.key, page.url(), JSON.stringify(await scan(step.opener ? POPUP : SCREEN)))
         report.missed.push(step.control.label)
         continue
       }
@@ -431,7 +433,7 @@ async function sweep(path: string): Promise<Report> {
   } finally {
     await page.context().close()
   }
-  console.log(`${path}: tapped ${report.tapped.length} [${report.tapped.join(' · ')}]${report.missed.length ? `; gone after a fresh open: ${report.missed.join(' · ')}` : ''}`)
+  if (LOG) console.log(`${path}: tapped ${report.tapped.length} [${report.tapped.join(' · ')}]${report.missed.length ? `; gone after a fresh open: ${report.missed.join(' · ')}` : ''}`)
   return report
 }
 
