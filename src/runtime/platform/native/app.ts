@@ -1,5 +1,6 @@
 import { parseUrl } from '../../../lib/url'
-import { findRoute, type RouteRecord } from '../../routes'
+import { topPage } from '../../navigator'
+import { findRoute } from '../../routes'
 import type { AppControl, PlatformName } from '../types'
 import type { NativePlugins } from './plugins'
 
@@ -22,11 +23,6 @@ export function deepLinkRoute(link: string): string | null {
   else if (url.protocol === LINK_SCHEME) address = (url.host ? '/' + url.host : '') + url.pathname + url.search
   else return null
   return findRoute(parseUrl(address).path) ? address : null
-}
-
-/** The route on top of the page stack, as the address bar mirrors it. */
-function routeInAddressBar(): RouteRecord | undefined {
-  return findRoute(parseUrl(window.location.hash.replace(/^#/, '')).path)
 }
 
 // A back swipe starts within this many px of the left edge and travels at least MIN_TRAVEL_PX, mostly sideways.
@@ -63,8 +59,6 @@ const listen = (sub: Promise<{ remove(): Promise<void> }>) => () => void sub.the
 
 export interface NativeAppOptions {
   platform: PlatformName
-  /** the top screen's route (read for its back-swipe flag); the address bar's by default */
-  topRoute?: () => RouteRecord | undefined
   /** where touches arrive; the document by default */
   touches?: Document
 }
@@ -75,7 +69,6 @@ export interface NativeAppOptions {
  * (the home tab and the opening animation do not).
  */
 export function createNativeAppControl(App: NativePlugins['App'], options: NativeAppOptions): AppControl {
-  const topRoute = options.topRoute ?? routeInAddressBar
   return {
     exit() {
       // iOS apps never quit themselves; there the system back of a tab simply does nothing.
@@ -86,7 +79,7 @@ export function createNativeAppControl(App: NativePlugins['App'], options: Nativ
       if (options.platform === 'ios') {
         stops.push(
           watchEdgeSwipe(options.touches ?? document, () => {
-            if (topRoute()?.backSwipe) handler()
+            if (topPage.value?.route.backSwipe) handler()
           }),
         )
       }
