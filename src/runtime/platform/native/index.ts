@@ -9,7 +9,7 @@ import { createWebUi } from '../web/ui'
 import { createSandboxWechat } from '../web/wechat'
 import { createNativeAppControl, type NativeAppOptions } from './app'
 import { createNativePictures, createSystemShare } from './media'
-import { loadPlugins, type NativePlugins } from './plugins'
+import { shellPlugins, type NativePlugins } from './plugins'
 import { loadPreferencesStore } from './store'
 
 const fail = (message: string) => ({ ok: false as const, cancelled: false, message })
@@ -99,5 +99,5 @@ export async function createNativePlatform(
 }
 
 export async function loadNativePlatform(): Promise<Platform> {
-  return createNativePlatform(await loadPlugins(), detectPlatform())
+  return createNativePlatform(shellPlugins(), detectPlatform())
 }

@@ -1,6 +1,13 @@
-import type { ImageOptions, GalleryImageOptions } from '@capacitor/camera'
-import type { GetUriOptions } from '@capacitor/filesystem'
-import type { ShareOptions } from '@capacitor/share'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera, type GalleryImageOptions, type ImageOptions } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { Device } from '@capacitor/device'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { Filesystem, type GetUriOptions } from '@capacitor/filesystem'
+import { Preferences } from '@capacitor/preferences'
+import { Share, type ShareOptions } from '@capacitor/share'
+import { Media } from '@capacitor-community/media'
 
 interface Listener {
   remove(): Promise<void>
@@ -8,7 +15,7 @@ interface Listener {
 
 /**
  * What the shell's implementation uses of each Capacitor plugin. The official plugins fit these shapes
- * (loadPlugins checks that); tests hand in recording doubles of the same shapes.
+ * (shellPlugins checks that); tests hand in recording doubles of the same shapes.
  */
 export interface NativePlugins {
   App: {
@@ -57,30 +64,7 @@ export interface NativePlugins {
   }
 }
 
-/** The official plugins (and the community media plugin for the album), loaded only inside the shell. */
-export async function loadPlugins(): Promise<NativePlugins> {
-  const [app, preferences, device, clipboard, camera, share, browser, filesystem, transfer, media] = await Promise.all([
-    import('@capacitor/app'),
-    import('@capacitor/preferences'),
-    import('@capacitor/device'),
-    import('@capacitor/clipboard'),
-    import('@capacitor/camera'),
-    import('@capacitor/share'),
-    import('@capacitor/browser'),
-    import('@capacitor/filesystem'),
-    import('@capacitor/file-transfer'),
-    import('@capacitor-community/media'),
-  ])
-  return {
-    App: app.App,
-    Preferences: preferences.Preferences,
-    Device: device.Device,
-    Clipboard: clipboard.Clipboard,
-    Camera: camera.Camera,
-    Share: share.Share,
-    Browser: browser.Browser,
-    Filesystem: filesystem.Filesystem,
-    FileTransfer: transfer.FileTransfer,
-    Media: media.Media,
-  }
+/** The official plugins (and the community media plugin for the album); this module loads only inside the shell. */
+export function shellPlugins(): NativePlugins {
+  return { App, Preferences, Device, Clipboard, Camera, Share, Browser, Filesystem, FileTransfer, Media }
 }
