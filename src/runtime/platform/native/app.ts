@@ -1,5 +1,5 @@
 import { parseUrl } from '../../../lib/url'
-import { topPage } from '../../navigator'
+import { backSwipeAllowed } from '../../navigator'
 import { findRoute } from '../../routes'
 import type { AppControl, PlatformName } from '../types'
 import type { NativePlugins } from './plugins'
@@ -65,8 +65,8 @@ export interface NativeAppOptions {
 
 /**
  * The shell's app control. Android's back key (or back gesture) is the system back action on every screen.
- * The iPhone has no back key: its edge swipe is the back action, on screens whose route allows the swipe
- * (the home tab and the opening animation do not).
+ * The iPhone has no back key: its edge swipe is the back action, on a screen above the tabs whose route
+ * allows the swipe (the opening animation does not).
  */
 export function createNativeAppControl(App: NativePlugins['App'], options: NativeAppOptions): AppControl {
   return {
@@ -79,7 +79,7 @@ export function createNativeAppControl(App: NativePlugins['App'], options: Nativ
       if (options.platform === 'ios') {
         stops.push(
           watchEdgeSwipe(options.touches ?? document, () => {
-            if (topPage.value?.route.backSwipe) handler()
+            if (backSwipeAllowed()) handler()
           }),
         )
       }

@@ -144,11 +144,13 @@ describe('the back action in the shell', () => {
     expect(pageStack.length).toBe(left)
   })
 
-  it('iPhone: the home tab, whose route forbids the swipe, is never left by one', async () => {
+  it('iPhone: a swipe on a tab does nothing, on the home tab as on any other', async () => {
     const { phone, touches } = await runApp('ios')
     swipe(touches, 2, 300)
+    await navigateTo('/pages/index/user')
+    swipe(touches, 2, 300)
     await settle()
-    expect(topPath()).toBe('/pages/index/index')
+    expect(topPath()).toBe('/pages/index/user')
     expect(phone.state.exits).toBe(0)
   })
 })
