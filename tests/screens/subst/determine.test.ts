@@ -27,7 +27,7 @@ describe('substitution order: content', () => {
     expect(byId(app, 'freight')!.textContent).toBe('￥12')
     expect(byId(app, 'goods-total')!.textContent).toBe('￥198.00')
     expect(byId(app, 'difference-total')!.textContent).toBe('￥98.00')
-    expect(byId(app, 'amount-due')!.textContent).toBe('98.00')
+    expect(byId(app, 'amount-due')!.textContent).toBe('￥98.00')
     expect(app.text()).toContain('您还没有收货地址，去添加收货地址~')
   })
 
@@ -145,7 +145,7 @@ describe('substitution order: pay type and payment', () => {
       answer('order/submitPreview', env({}, 1, '该奖品已不在仓库中'), 'post')
     })
     expect(byId(app, 'line-price')).toBeNull()
-    expect(byId(app, 'amount-due')!.textContent).toBe('')
+    expect(byId(app, 'amount-due')!.textContent).toBe('—')
     await app.tap('立即结算')
     expect(app.phone.toastTexts()).toContain('请选择收获地址')
   })
