@@ -28,8 +28,12 @@ export function insideShell(): boolean {
  */
 export async function preparePlatform(): Promise<void> {
   if (!insideShell()) return
-  const { loadNativePlatform } = await import('./native')
-  installPlatform(await loadNativePlatform())
+  try {
+    const { loadNativePlatform } = await import('./native')
+    installPlatform(await loadNativePlatform())
+  } catch {
+    // A shell whose plugins fail to answer still opens, on the browser's capabilities, rather than never.
+  }
 }
 
 /** The capabilities, always forwarded to the installed implementation. */
