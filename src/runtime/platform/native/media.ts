@@ -42,22 +42,19 @@ export function createNativePictures(plugins: Pick<NativePlugins, 'Camera' | 'Me
 
   return {
     async choose({ count, source }) {
-      const only = source?.length === 1 ? source[0] : null
+      let from = source?.length === 1 ? source[0] : null
+      if (!from) {
+        // Both allowed: the phone's usual menu, as the system picker would offer it.
+        const { showActionSheet } = await import('../web/action-sheet')
+        const picked = await showActionSheet(['拍照', '从相册选择'])
+        if (picked < 0) return fail('chooseImage:fail cancel', true)
+        from = picked === 0 ? 'camera' : 'album'
+      }
       try {
         const shots =
-          only !== 'camera' && (only === 'album' || count > 1)
-            ? (await Camera.pickImages({ limit: count, quality: 90 })).photos
-            : [
-                await Camera.getPhoto({
-                  source: only === 'camera' ? CameraSource.Camera : CameraSource.Prompt,
-                  resultType: CameraResultType.Uri,
-                  quality: 90,
-                  promptLabelHeader: '选择图片',
-                  promptLabelPhoto: '从相册选择',
-                  promptLabelPicture: '拍照',
-                  promptLabelCancel: '取消',
-                }),
-              ]
+          from === 'camera'
+            ? [await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90 })]
+            : (await Camera.pickImages({ limit: count, quality: 90 })).photos
         const chosen: ChosenPicture[] = []
         for (const [i, shot] of shots.slice(0, count).entries()) {
           if (!shot.webPath) continue

@@ -255,8 +255,15 @@ describe('choosing pictures in the shell', () => {
   const PIC = 'https://localhost/_capacitor_file_/cache/pic-1.jpeg'
   const answerPictures = () =>
     server.use(http.get('https://localhost/_capacitor_file_/*', () => new HttpResponse(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } })))
+  /** Waits for the source menu and taps one of its items (null: dismisses it). */
+  async function pickSource(text: string | null) {
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+    const target = text === null ? document.querySelector<HTMLElement>('.van-action-sheet__cancel') : items.find((el) => el.textContent?.trim() === text)
+    target!.click()
+  }
 
-  it('the camera alone takes one picture; several come from the album picker', async () => {
+  it('the camera alone takes one picture at once; with both allowed the menu asks, and the album gives several', async () => {
     answerPictures()
     const { shell, phone } = await launchShell('android')
     phone.answers.photos = [{ webPath: PIC, format: 'jpeg' }]
@@ -265,15 +272,20 @@ describe('choosing pictures in the shell', () => {
     expect(one.ok && one.value.map((p) => [p.name, p.previewUrl, p.file.size])).toEqual([['picture-1.jpeg', PIC, 3]])
 
     phone.answers.photos = [PIC, PIC, PIC, PIC].map((webPath) => ({ webPath, format: 'png' }))
-    const several = await shell.pictures.choose({ count: 3 })
+    const asking = shell.pictures.choose({ count: 3, source: ['album', 'camera'] })
+    await pickSource('从相册选择')
+    const several = await asking
     expect(phone.camera[1]).toMatchObject({ call: 'pickImages', options: { limit: 3 } })
     expect(several.ok && several.value.map((p) => p.name)).toEqual(['picture-1.png', 'picture-2.png', 'picture-3.png'])
   })
 
-  it('a closed picker is a cancel, a refused camera a failure', async () => {
+  it('a dismissed menu or a closed picker is a cancel, a refused camera a failure', async () => {
     const { shell, phone } = await launchShell('ios')
-    expect(await shell.pictures.choose({ count: 1 })).toMatchObject({ ok: false, cancelled: true })
-    expect(phone.camera[0]).toMatchObject({ call: 'getPhoto', options: { source: 'PROMPT' } })
+    const asking = shell.pictures.choose({ count: 1, source: ['album', 'camera'] })
+    await pickSource(null)
+    expect(await asking).toMatchObject({ ok: false, cancelled: true })
+    expect(phone.camera).toEqual([])
+    expect(await shell.pictures.choose({ count: 1, source: ['camera'] })).toMatchObject({ ok: false, cancelled: true })
     phone.answers.cameraError = new Error('User denied access to camera')
     expect(await shell.pictures.choose({ count: 1, source: ['camera'] })).toMatchObject({ ok: false, cancelled: false })
   })
