@@ -83,7 +83,8 @@ describe('the installable web app in Chromium', () => {
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
       return urls
     })
-    expect(kept).toContain('/index.html')
+    // The shell, the app's own pictures and its sound are kept; the service's replies are not.
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/static/tabbar/index.png', '/static/index/mp3.mp3', '/manifest.webmanifest']))
     expect(kept.filter((u) => /^\/(api|sandbox|channel|upload)/.test(u))).toEqual([])
 
     // Without the network a service call fails: nothing stands in for the service's reply.
