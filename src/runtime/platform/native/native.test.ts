@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { server } from '../../../../tests/harness/msw'
+import { answer, callsTo, env, server } from '../../../../tests/harness/msw'
+import { $Request } from '../../../service/request'
 import { usePlaceholders } from '../../../../tests/harness/placeholders'
 import { createMemoryHistory } from '../../history'
 import { observeLifecycle } from '../../lifecycle'
@@ -9,6 +10,7 @@ import { installPlatform, platform } from '..'
 import type { Platform, PlatformName } from '../types'
 import { deepLinkRoute } from './app'
 import { createNativePlatform } from '.'
+import { createWebPlatform } from '../web'
 import { createPluginDoubles, type PluginDoubles } from './testing'
 
 const DETAIL = '/pages/index/detail'
@@ -102,6 +104,7 @@ describe('the shell selected at launch', () => {
 
   it('inside the shell the runtime installs the plugin-backed platform; the browser keeps its own', async () => {
     const { preparePlatform } = await import('..')
+    installPlatform(createWebPlatform())
     await preparePlatform()
     expect(platform.device.platform).toBe('web')
     ;(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
@@ -302,5 +305,15 @@ describe('device in the shell', () => {
     expect((await shell.device.systemInfo()).system).toBe('iOS 17.2')
     await expect(shell.device.oaid()).rejects.toThrow()
     vi.unstubAllGlobals()
+  })
+
+  it.each(['android', 'ios'] as const)('every service call from the %s shell names it as its medium', async (os) => {
+    answer('default/index', env({}), 'get')
+    installPlatform((await launchShell(os)).shell)
+    await $Request.get('default/index')
+    expect(callsTo('default/index')[0]!.query.slice(0, 2)).toEqual([
+      ['medium', os],
+      ['version', '1.0'],
+    ])
   })
 })
