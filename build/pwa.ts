@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import type { ManifestTransform } from 'workbox-build'
 
 /** Addresses of the service (and its sandbox) on the host that also serves the client: never the shell, never cached. */
 export const SERVICE_PATHS = [/^\/api\//, /^\/sandbox\//, /^\/channel\//, /^\/upload/, /^\/seed\//, /^\/app\//]
@@ -21,6 +24,41 @@ export const manifest: VitePWAOptions['manifest'] = {
     { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
+}
+
+interface ViteChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+}
+
+/**
+ * The phone shells' own code (the Capacitor plugins, and the chunk that registers them) is built along with
+ * the web app but never runs in a browser, so the browser does not keep it. What the first screen loads is
+ * always kept.
+ */
+export function withoutShellCode(outDir: string): ManifestTransform {
+  return (entries) => {
+    const file = join(outDir, '.vite', 'manifest.json')
+    if (!existsSync(file)) return { manifest: entries, warnings: [] }
+    const chunks = JSON.parse(readFileSync(file, 'utf8')) as Record<string, ViteChunk>
+    const upFront = new Set<string>()
+    const walk = (key: string) => {
+      if (upFront.has(key) || !chunks[key]) return
+      upFront.add(key)
+      chunks[key]!.imports?.forEach(walk)
+    }
+    Object.keys(chunks).filter((k) => chunks[k]!.isEntry).forEach(walk)
+    const capacitor = (key: string) => /node_modules\/@capacitor(-community)?\//.test(key)
+    const shellOnly = new Set(
+      Object.entries(chunks)
+        .filter(([key, c]) => !upFront.has(key) && (capacitor(key) || c.dynamicImports?.some(capacitor)))
+        .map(([, c]) => c.file),
+    )
+    return { manifest: entries.filter((e) => !shellOnly.has(e.url)), warnings: [] }
+  }
 }
 
 /**
@@ -50,6 +88,7 @@ export function installableApp(options: { disabled: boolean }) {
       navigateFallbackAllowlist: [/^\/(index\.html)?$/],
       navigateFallbackDenylist: SERVICE_PATHS,
       runtimeCaching: [],
+      manifestTransforms: [withoutShellCode('dist')],
     },
   })
 }
