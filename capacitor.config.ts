@@ -9,9 +9,15 @@ const config: CapacitorConfig = {
   android: {
     // The service is reached over TLS only; no cleartext traffic from the shell.
     allowMixedContent: false,
+    // Android 15 draws apps edge to edge: keep the screens below the status bar, as on older phones.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',
+  },
+  plugins: {
+    // A white status bar with dark content above the screens' own headers.
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
   },
 }
 
