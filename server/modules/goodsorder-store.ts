@@ -5,6 +5,7 @@ import type { GoodsPayType } from '../../src/contract/goodsorder'
 import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
 import { goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'
+import type { Settler } from '../payments'
 
 /** How long an unpaid goods order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -233,6 +234,21 @@ export function cancelOrder(db: DB, order: GoodsOrderRow, now = Date.now()): boo
 /** Cancels every unpaid order whose time to pay has run out. */
 export function expireOrders(db: DB, now = Date.now()): void {
   for (const order of orderStmts(db).expired.all(now) as GoodsOrderRow[]) cancelOrder(db, order, now)
+}
+
+/**
+ * The time to pay of the goods order a provider payment pays (a goods order or a substitution): once it has run
+ * out the order is cancelled, and a success reported later buys nothing and is owed back.
+ */
+export const payWindowOfOrder: Pick<Settler, 'lapsed' | 'expire'> = {
+  lapsed(db, payment, now) {
+    const order = orderStmts(db).orderById.get(payment.ref_id) as GoodsOrderRow | undefined
+    return order !== undefined && order.status === 'unpaid' && order.pay_until <= now
+  },
+  expire(db, payment, now) {
+    const order = orderStmts(db).orderById.get(payment.ref_id) as GoodsOrderRow | undefined
+    if (order) cancelOrder(db, order, now)
+  },
 }
 
 /** Marks an order paid: the goods await shipment to the user's address of that moment. */

@@ -117,6 +117,7 @@ export const systemModule: ServiceModule = {
       }
       if (outcome === 'unknown') return fail('订单不存在')
       if (outcome === 'already') return fail('订单已处理')
+      if (outcome === 'refund') return fail('订单已关闭，款项将原路退回')
       return ok({ status: outcome })
     })
 
