@@ -102,6 +102,15 @@ describe('substitution price', () => {
     expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params(over)))).toBe(msg)
   })
 
+  it('takes no more than 20 units of one goods item unpaid for one account', () => {
+    const s = setUp(1690)
+    sb.db.prepare('UPDATE mall_skus SET stock = 39 WHERE id = ?').run(s.sku.id)
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params({ num: 39 })))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
+    expect(submitSubstitution(sb.db, s.userId, s.params({ num: 20 })).num).toBe(20)
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params({ num: 1 })))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
+    expect(stockOf(s.sku.id)).toBe(19)
+  })
+
   it('refuses an order without an address of the caller, taking no stock', () => {
     const s = setUp()
     const theirs = address(sb.signIn().user.id, '别人', 1)

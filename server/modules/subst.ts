@@ -15,6 +15,7 @@ import {
   orderStmts,
   PAY_WINDOW_MS,
   payWindowOfOrder,
+  refuseOverUnpaidCap,
   settleFromBalance,
   settleOrder,
   type GoodsOrderRow,
@@ -179,6 +180,7 @@ export function submitSubstitution(db: DB, userId: number, params: Record<string
       const num = numParam(params.num)
       const t = substTotals(goods, sku, num, prizeCents)
       const o = orderStmts(db)
+      refuseOverUnpaidCap(db, userId, goods.id, num)
       if (o.takeSkuStock.run(num, sku.id, num).changes !== 1) throw new Refusal('库存不足')
       o.syncGoodsStock.run({ id: goods.id })
       const s = stmts(db)
