@@ -211,6 +211,14 @@ describe('ordering and paying', () => {
     expect(sb.db.prepare('SELECT amount_cents, provider FROM payments WHERE user_id = ?').get(player.user.id)).toEqual({ amount_cents: 11500, provider: 'alipay' })
   })
 
+  it('draws once when the provider reports the same success 50 times at once', async () => {
+    const player = sb.signIn()
+    const r = await submit(player, { box_id: MECHA, pay_mode: 2, pay_type: 1 })
+    const reports = await Promise.all(Array.from({ length: 50 }, () => sb.pay(r.data.pay_data, 'settle')))
+    expect(reports.filter((x) => x.body.code === 0)).toHaveLength(1)
+    expect(sb.snapshot(player.user.id)).toMatchObject({ draws: { n: 3 }, items: { n: 3 }, payments: { n: 1, s: 'paid' } })
+  })
+
   it('settles at once, without a provider, when coupon and deductions leave nothing to pay', async () => {
     const player = sb.signIn()
     const small = couponsOf(player.user.id).find((c) => c.amount_cents === 500)!
