@@ -193,4 +193,32 @@ describe('the account in Chromium', () => {
     await page.screenshot({ path: '.tmp/account-agreement.png' })
     await page.context().close()
   })
+  it('draws no service text over the app and fetches nothing from elsewhere, whatever the style tricks', async () => {
+    const tricks = [
+      '/**/position:fixed;/**/z-index:99999;inset:0;background:#fff',
+      'posit\\69 on:fixed;top:0;left:0;width:100%;height:100%',
+      'background:\\75 rl(https://track.example/p1.gif)',
+      "background-image:image-set('https://track.example/p2.gif' 1x)",
+    ]
+    j.sandbox.db
+      .prepare('INSERT INTO articles (id, cat_id, title, content, sort) VALUES (?, 0, ?, ?, 0)')
+      .run(901, '样式文章', '<p>正文</p>' + tricks.map((t, i) => `<div style="${t.replace(/"/g, '&quot;')}"><a href="https://evil.example/${i}">登录已失效</a></div>`).join(''))
+    const page = await j.phone()
+    const elsewhere: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(j.origin) && !r.url().startsWith('data:')) elsewhere.push(r.url())
+    })
+    await page.goto(`${j.origin}#/pages/user/agreement?id=901`)
+    const rich = top(page).locator('.rich-text')
+    await expect.poll(() => rich.textContent()).toContain('正文')
+    await expect.poll(() => rich.locator('a').count()).toBe(4)
+    const positions = await rich.evaluate((root) => [...root.querySelectorAll('*')].map((el) => getComputedStyle(el).position))
+    expect(positions.every((p) => p === 'static')).toBe(true)
+    // the page's own back arrow is still what a tap at the top reaches
+    const box = (await top(page).locator('.bj-title').boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rich-text') ?? null, [box.x + box.width / 2, box.y + box.height / 2])).toBeNull()
+    await page.waitForTimeout(300)
+    expect(elsewhere).toEqual([])
+    await page.context().close()
+  })
 })
