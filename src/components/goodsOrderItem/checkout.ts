@@ -1,9 +1,9 @@
-import { switchTab } from '../../runtime/navigator'
 import { platform } from '../../runtime/platform'
 import type { PayOutcome } from '../../composables/usePayment'
 import { num, obj, parseJson, str, type Obj } from '../../lib/read'
 import { $api } from '../../service/api'
-import { $Request } from '../../service/request'
+import type { RequestClient } from '../../service/request'
+import type { PageScope } from '../../runtime/scope'
 
 /** What the two goods order screens take from their query: the goods and the chooser's confirm payload. */
 export interface OrderQuery {
@@ -31,7 +31,7 @@ export function previewLine(preview: Obj): Obj {
   return Array.isArray(line) ? obj(line[0]) : obj(line)
 }
 
-export function requestPreview(q: OrderQuery) {
+export function requestPreview($Request: RequestClient, q: OrderQuery) {
   return $Request.post($api.mall.submitPreview, { goods_id: q.goods_id, combination: q.combination, num: q.num })
 }
 
@@ -44,8 +44,9 @@ export const AFTER_PAY_MS = 800
  * paid one after the toast "支付成功"); a failed payment to the warehouse tab at once or, with `stayOnFailure`,
  * nowhere.
  */
-export function leaveAfterPayment(out: PayOutcome, options: { stayOnFailure?: boolean } = {}): void {
-  const later = () => setTimeout(() => void switchTab(WAREHOUSE_TAB), AFTER_PAY_MS)
+export function leaveAfterPayment(scope: PageScope, out: PayOutcome, options: { stayOnFailure?: boolean } = {}): void {
+  const { switchTab } = scope
+  const later = () => scope.setTimeout(() => void switchTab(WAREHOUSE_TAB), AFTER_PAY_MS)
   if (out === 'settled') later()
   else if (out === 'paid') {
     platform.ui.toast('支付成功')

@@ -68,7 +68,7 @@ describe('substitution order: pay type and payment', () => {
     ['WeChat Pay ticked again', 1, switches(), '[data-testid="pay-1"]', ['微信支付'], '1', 'wxpay'],
     ['a fragment payload, untouched', 2, switches(), null, ['微信支付'], '3', 'alipay'],
     ['a fragment payload, then WeChat Pay', 2, switches(), '[data-testid="pay-1"]', ['微信支付'], '1', 'wxpay'],
-    ['only Alipay on, untouched', 1, switches('off', 'on'), null, [], '1', 'wxpay'],
+    ['only Alipay on, untouched: starts on the method offered', 1, switches('off', 'on'), null, ['支付宝支付'], '2', 'alipay'],
   ] as const)('%s: ticks %j, sends pay type %s and hands the order to %s', async (_n, is, wallet, tap, shown, payType, provider) => {
     const app = await openSubst(orderUrl(is), () => answerOrder(substPreview({}, homeAddress), wallet))
     answerPayment()
