@@ -137,8 +137,11 @@ export const accountModule: ServiceModule = {
 
     routes.post('passport/bindPhone', ({ params, req }) => {
       const openid = text(params.openid)
+      // Only the app that signed in by WeChat holds the secret; a proof that came any other way has none.
+      const refuseStranger = () => new Refusal('绑定已失效，请在本机重新使用微信登录')
+      if (!text(params.bind_key)) throw refuseStranger()
       const proof = checkProof(ctx, 'wechat', params.auth_code, openid)
-      if (!isBindKey(ctx, proof, params.bind_key)) throw new Refusal('绑定已失效，请在本机重新使用微信登录')
+      if (!isBindKey(ctx, proof, params.bind_key)) throw refuseStranger()
       const identity = wechatIdentity(ctx, openid)
       if (!identity) throw new Refusal('授权已失效，请重新登录')
       const mobile = requireMobile(params.mobile)

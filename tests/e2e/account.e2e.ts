@@ -160,6 +160,30 @@ describe('the account in Chromium', () => {
     await page.context().close()
   })
 
+  it('refuses to bind a number with a WeChat proof that came in a crafted link', async () => {
+    const api = async (path: string, body: Record<string, unknown>) =>
+      (await (await fetch(`${j.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+        code: number
+        data: Record<string, unknown>
+      }
+    // the attacker's own WeChat, signed in far away: a proof the service does not know yet
+    const wx = (await api('sandbox/wechat/authorize', { nickname: '攻击者', device_key: '' })).data as { code: string; profile: Record<string, string> }
+    expect((await api('api/v1/passport/authLogin', { openid: wx.profile.openId, unionid: wx.profile.unionId, auth_code: wx.code })).data.status).toBe(0)
+    const bindobj = JSON.stringify({ ...wx.profile, auth_code: wx.code })
+
+    const page = await j.phone()
+    await page.goto(`${j.origin}#/pages/user/login/bindphone?bindobj=${encodeURIComponent(bindobj)}`)
+    await top(page).locator('.input-mobile').fill('13900000005')
+    await top(page).getByText('获取验证码').click()
+    await expect.poll(() => j.latestSms('13900000005')).toMatch(/\d{6}/)
+    await top(page).locator('.input-code').fill(await latestCode(j, '13900000005'))
+    await top(page).getByRole('button', { name: '绑定手机号' }).click()
+    await expect.poll(() => page.locator('.q-toast').last().textContent()).toContain('绑定已失效，请在本机重新使用微信登录')
+    expect(await stored(page)).toBeNull()
+    expect(j.sandbox.db.prepare('SELECT user_id FROM wechat_identities WHERE openid = ?').pluck().get(wx.profile.openId)).toBeNull()
+    await page.context().close()
+  })
+
   it('the journey helper signs a phone in', async () => {
     const page = await j.phone()
     const token = await signIn(j, page, '13900000002')
