@@ -255,6 +255,16 @@ export function systemBack(): Promise<void> {
   })
 }
 
+/**
+ * Whether a back-swipe may close the page on screen: only a page above the tabs whose route allows the gesture.
+ * A native shell with a swipe gesture asks this before it lets the swipe go back; the browser has no such gesture,
+ * so on the web nothing reads the flag (its back button is the system back, which a screen may take over).
+ */
+export function backSwipeAllowed(): boolean {
+  const top = topPage.value
+  return !!top && pageStack.length > 0 && top.route.backSwipe
+}
+
 /** The browser moved through its history by itself (back or forward button, an edited address). */
 function onHistoryMove(depth: number | null, url: string) {
   void serial(async () => {
