@@ -112,12 +112,11 @@ describe('substitution price', () => {
     expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params(over)))).toBe(msg)
   })
 
-  it('takes no more than 20 units of one goods item unpaid for one account', () => {
+  it('one prize holds no more than 20 unpaid units of a goods item, however many orders it opens', () => {
     const s = setUp(1690)
     sb.db.prepare('UPDATE mall_skus SET stock = 39 WHERE id = ?').run(s.sku.id)
-    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params({ num: 39 })))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
-    expect(submitSubstitution(sb.db, s.userId, s.params({ num: 20 })).num).toBe(20)
-    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params({ num: 1 })))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
+    for (let i = 0; i < 20; i++) submitSubstitution(sb.db, s.userId, s.params())
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params()))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
     expect(stockOf(s.sku.id)).toBe(19)
   })
 
