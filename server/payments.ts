@@ -81,11 +81,14 @@ function expired(db: DB, p: PaymentRow & { created_at: number }, now: number): b
   return settler?.lapsed?.(db, p, now) ?? false
 }
 
+const dueStatements = new WeakMap<DB, import('better-sqlite3').Statement>()
+
 /** Withdraws every pending payment that held something longer than its kind allows, giving back what it held. */
 export function expirePayments(db: DB, now = Date.now()): void {
   const kinds = [...settlers].filter(([, s]) => s.holdMs !== undefined)
   if (kinds.length === 0) return
-  const due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")
+  let due = dueStatements.get(db)
+  if (!due) dueStatements.set(db, (due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")))
   for (const [kind, settler] of kinds) {
     const rows = due.all(kind, now - settler.holdMs!) as PaymentRow[]
     if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(db, p, now))).immediate()
