@@ -52,7 +52,7 @@ describe('picture upload', () => {
     const { headers } = sb.account()
     const big = multipart(Buffer.concat([GIF, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'big.gif', 'image/gif')
     const tooBig = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: big.payload, headers: { ...big.headers, ...headers } })
-    expect(tooBig.json().code).not.toBe(0)
+    expect(tooBig.json()).toMatchObject({ code: 1, msg: '图片不能超过5MB' })
     const wrong = multipart(GIF, 'a.gif', 'image/gif', 'picture')
     const wrongField = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: wrong.payload, headers: { ...wrong.headers, ...headers } })
     expect(wrongField.json().code).not.toBe(0)
