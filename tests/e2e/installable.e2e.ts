@@ -40,6 +40,12 @@ describe('the installable web app in Chromium', () => {
     } finally {
       await chrome.kill()
     }
+    const manifest = (await (await fetch(`${j.origin}manifest.webmanifest`)).json()) as Record<string, unknown>
+    expect([manifest.name, manifest.lang, manifest.display]).toEqual(['Quolmar', 'zh-CN', 'standalone'])
+    // The installed app starts on the home tab.
+    const page = await j.phone()
+    await page.goto(new URL(String(manifest.start_url), j.origin).href)
+    await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('/pages/index/index')
   })
 
   it('after one visit, a reload without the network shows the home offline state and the tab bar; retry loads it', async () => {
