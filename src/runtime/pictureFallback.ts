@@ -7,15 +7,15 @@ export const PICTURE_PLACEHOLDER = '/static/placeholder.png'
  * kit's own pictures (the preview) show the stand-in too instead of an empty error box. A picture that
  * is given a new address later tries that address as usual.
  */
-export function installPictureFallback(target: Window = window, placeholder = PICTURE_PLACEHOLDER): () => void {
+export function installPictureFallback(placeholder = PICTURE_PLACEHOLDER): () => void {
   const onError = (event: Event) => {
     const img = event.target
-    if (!(img instanceof target.HTMLImageElement)) return
+    if (!(img instanceof HTMLImageElement)) return
     event.stopPropagation()
     // The stand-in itself failing (offline, say) leaves the picture as it is rather than trying forever.
-    if (img.src === new URL(placeholder, target.document.baseURI).href) return
+    if (img.src === new URL(placeholder, document.baseURI).href) return
     img.src = placeholder
   }
-  target.addEventListener('error', onError, true)
-  return () => target.removeEventListener('error', onError, true)
+  window.addEventListener('error', onError, true)
+  return () => window.removeEventListener('error', onError, true)
 }
