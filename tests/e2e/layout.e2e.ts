@@ -16,29 +16,27 @@ const api = (path: string) => `**/api/v1/${path}?**`
 const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data }) })
 
 /**
- * What of `parts` (selectors inside `card`) leaves the card's box or runs out of its own box. A line that
+ * Every text and picture inside `card` that leaves the card's box or runs out of its own box. A line that
  * ends in "…" by design counts as fitting: it is cut inside its box.
  */
-async function spills(card: Locator, parts: string[]): Promise<string[]> {
-  await expect.poll(() => card.count()).toBeGreaterThan(0)
-  return card.evaluate((el, sels) => {
+async function spills(card: Locator): Promise<string[]> {
+  await expect.poll(() => card.count()).toBe(1)
+  return card.evaluate((el) => {
     const box = el.getBoundingClientRect()
     const out: string[] = []
-    for (const sel of sels) {
-      const found = el.querySelectorAll<HTMLElement>(sel)
-      if (found.length === 0) out.push(`${sel}: not found`)
-      for (const part of found) {
-        const r = part.getBoundingClientRect()
-        if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) {
-          out.push(`${sel} "${part.textContent}" at ${r.left.toFixed(1)}–${r.right.toFixed(1)} × ${r.top.toFixed(1)}–${r.bottom.toFixed(1)} leaves ${box.left.toFixed(1)}–${box.right.toFixed(1)} × ${box.top.toFixed(1)}–${box.bottom.toFixed(1)}`)
-        }
-        const style = getComputedStyle(part)
-        const cut = style.textOverflow === 'ellipsis' && style.overflowX === 'hidden'
-        if (!cut && part.scrollWidth > part.clientWidth) out.push(`${sel} "${part.textContent}" is ${part.scrollWidth} px wide in ${part.clientWidth} px`)
+    const shown = (n: Element) => ['IMG', 'INPUT', 'TEXTAREA'].includes(n.tagName) || Array.from(n.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '')
+    for (const part of Array.from(el.querySelectorAll<HTMLElement>('*')).filter(shown)) {
+      const r = part.getBoundingClientRect()
+      const what = `${part.tagName.toLowerCase()}.${part.className} "${part.textContent!.trim()}"`
+      if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) {
+        out.push(`${what} at ${r.left.toFixed(1)}–${r.right.toFixed(1)} × ${r.top.toFixed(1)}–${r.bottom.toFixed(1)} leaves ${box.left.toFixed(1)}–${box.right.toFixed(1)} × ${box.top.toFixed(1)}–${box.bottom.toFixed(1)}`)
       }
+      const style = getComputedStyle(part)
+      const cut = style.textOverflow === 'ellipsis' && style.overflowX === 'hidden'
+      if (!cut && part.scrollWidth > part.clientWidth) out.push(`${what} is ${part.scrollWidth} px wide in ${part.clientWidth} px`)
     }
     return out
-  }, parts)
+  })
 }
 
 const userIdOf = (mobile: string) => j.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
@@ -54,12 +52,10 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     const mine = shownPage(page)
     await expect.poll(() => mine.locator('[data-testid="balance-integral"]').innerText()).toContain('12345678901234.56')
     expect(await mine.locator('[data-testid="balance-gold"]').innerText()).toContain('88888888888888.88')
-    expect(await spills(mine.locator('.balances'), ['.figure', '.fit-line', '.label'])).toEqual([])
+    expect(await spills(mine.locator('.balances'))).toEqual([])
     // each figure also stays within its own third of the card
-    for (const field of ['integral', 'fragment', 'gold']) {
-      expect(await spills(mine.locator(`[data-testid="balance-${field}"]`), ['.fit-line'])).toEqual([])
-    }
-    expect(await spills(mine.locator('.head'), ['.nickname'])).toEqual([])
+    for (const field of ['integral', 'fragment', 'gold']) expect(await spills(mine.locator(`[data-testid="balance-${field}"]`))).toEqual([])
+    expect(await spills(mine.locator('.profile'))).toEqual([])
     await shotIfAsked(page, 'layout-mine-balances')
     expect(errorsOf(page)).toEqual([])
   })
@@ -83,10 +79,10 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     const rows = shownPage(page).locator('[data-testid="coupon-row"]')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
     await expect.poll(() => shownPage(page).innerText()).toContain('￥999999.99')
-    for (let i = 0; i < (await rows.count()); i++) {
-      expect(await spills(rows.nth(i), ['.cc-amount', '.fit', '.fit-line', '.cc-name', '.cc-line'])).toEqual([])
-      expect(await spills(rows.nth(i).locator('.cc-amount'), ['.fit-line'])).toEqual([])
-    }
+    const count = await rows.count()
+    for (let i = 0; i < count; i++) expect(await spills(rows.nth(i))).toEqual([])
+    // the amounts stay on the stub of the picture
+    for (let i = 0; i < count; i++) expect(await spills(rows.nth(i).locator('.cc-amount'))).toEqual([])
     await shotIfAsked(page, 'layout-coupons')
     expect(errorsOf(page)).toEqual([])
   })
@@ -110,8 +106,8 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     await expect.poll(() => cards.count()).toBe(2)
     await page.waitForTimeout(400)
     for (const i of [0, 1]) {
-      expect(await spills(cards.nth(i), ['.cc-amount', '.fit-line', '.cc-name', '.cc-line', '[data-testid="coupon-tick"]'])).toEqual([])
-      expect(await spills(cards.nth(i).locator('.cc-amount'), ['.fit-line'])).toEqual([])
+      expect(await spills(cards.nth(i))).toEqual([])
+      expect(await spills(cards.nth(i).locator('.cc-amount'))).toEqual([])
     }
     // the tick still takes a tap next to a long condition
     await cards.nth(0).locator('[data-testid="coupon-tick"]').tap()
@@ -128,13 +124,13 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     await expect.poll(() => detail.getAttribute('placeholder')).toBe('请输入道路、门牌号、小区、楼栋号等')
     const clipped = () => detail.evaluate((el: HTMLTextAreaElement) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
     expect(await clipped()).toBe(false)
-    expect(await spills(shownPage(page).locator('.af-card').first(), ['[data-testid="detail"]', '.af-label'])).toEqual([])
+    expect(await spills(shownPage(page).locator('.af-card').first())).toEqual([])
     await shotIfAsked(page, 'layout-address-hint')
 
     await detail.fill('幸福路'.repeat(30) + '1234567890ABCDEFGHIJKLMNOPQRST')
     expect(await detail.inputValue()).toHaveLength(120)
     expect(await clipped()).toBe(false)
-    expect(await spills(shownPage(page).locator('.af-card').first(), ['[data-testid="detail"]'])).toEqual([])
+    expect(await spills(shownPage(page).locator('.af-card').first())).toEqual([])
     await shotIfAsked(page, 'layout-address-long')
     expect(errorsOf(page)).toEqual([])
   })
@@ -164,7 +160,7 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
       // "cover" crops nothing when the picture is as wide for its height as the strip
       expect(Math.abs(d.natural - d.drawn) / d.drawn).toBeLessThan(0.05)
     }
-    expect(await spills(card, ['.od-divider', '.od-who', '.od-where'])).toEqual([])
+    expect(await spills(card)).toEqual([])
     await shotIfAsked(page, 'layout-order-detail')
     expect(errorsOf(page)).toEqual([])
   })
@@ -176,12 +172,12 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
       r.fulfill(envelope({ type: 2, id: 9, user_coupon_id: 5, sub_price: '99999.99', text: '无门槛', name: '开箱惊喜全场通用大额无门槛优惠券限时领取', title: '全场通用，盲盒与商城订单均可使用，不与其他活动同享', begin_time: '2026.12.24', end_time: '2027.01.24' })),
     )
     await page.goto(`${j.origin}#/pages/index/kaihe?id=9`)
-    const card = shownPage(page).locator('[data-testid="coupon-result"] .coupon-card')
-    const note = card.locator('[data-testid="coupon-text"]')
+    const card = shownPage(page).locator('[data-testid="coupon-result"] > *')
+    const note = card.getByText('无门槛', { exact: true })
     await expect.poll(() => note.innerText()).toBe('无门槛')
     expect(await note.evaluate((el) => [getComputedStyle(el).textShadow, getComputedStyle(el).color])).toEqual(['none', 'rgb(255, 255, 255)'])
-    expect(await spills(card, ['.cc-amount', '.fit-line', '[data-testid="coupon-text"]', '.cc-name', '.cc-line'])).toEqual([])
-    expect(await spills(card.locator('.cc-amount'), ['.fit-line', '[data-testid="coupon-text"]'])).toEqual([])
+    expect(await spills(card)).toEqual([])
+    expect(await spills(card.locator('.cc-amount'))).toEqual([])
     await shotIfAsked(page, 'layout-kaihe-coupon')
     expect(errorsOf(page)).toEqual([])
   })
