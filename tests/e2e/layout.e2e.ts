@@ -128,6 +128,8 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     await shotIfAsked(page, 'layout-address-hint')
 
     await detail.fill('幸福路'.repeat(30) + '1234567890ABCDEFGHIJKLMNOPQRST')
+    await detail.press('Enter')
+    // several lines on screen, still one line of address
     expect(await detail.inputValue()).toHaveLength(120)
     expect(await clipped()).toBe(false)
     expect(await spills(shownPage(page).locator('.af-card').first())).toEqual([])
