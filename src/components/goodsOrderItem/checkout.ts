@@ -2,7 +2,7 @@ import { platform } from '../../runtime/platform'
 import type { PayOutcome } from '../../composables/usePayment'
 import { num, obj, parseJson, str, type Obj } from '../../lib/read'
 import { $api } from '../../service/api'
-import type { RequestClient } from '../../service/request'
+import type { Outcome, RequestClient } from '../../service/request'
 import type { PageScope } from '../../runtime/scope'
 
 /** What the two goods order screens take from their query: the goods and the chooser's confirm payload. */
@@ -33,6 +33,29 @@ export function previewLine(preview: Obj): Obj {
 
 export function requestPreview($Request: RequestClient, q: OrderQuery) {
   return $Request.post($api.mall.submitPreview, { goods_id: q.goods_id, combination: q.combination, num: q.num })
+}
+
+/**
+ * The order a goods order screen created: the next tap pays it again instead of ordering twice (a failed or
+ * cancelled payment leaves it unpaid with the service). `forget()` when what the order was made of changes.
+ */
+export function createOrderKeeper() {
+  let orderId = 0
+  return {
+    /** the kept order, or the one `create` makes now; null when the service made none */
+    async ensure(create: () => Promise<Outcome<unknown>>): Promise<number | null> {
+      if (orderId > 0) return orderId
+      const r = await create()
+      if (!r.env) return null
+      const id = num(obj(r.env.data).order_id)
+      if (id <= 0) return null
+      orderId = id
+      return id
+    },
+    forget() {
+      orderId = 0
+    },
+  }
 }
 
 export const WAREHOUSE_TAB = '/pages/recommend/recommend'
