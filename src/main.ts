@@ -6,8 +6,11 @@ import { $Request } from './service/request'
 import { launch } from './launch'
 import { createBrowserHistory } from './runtime/history'
 import { startNavigator } from './runtime/navigator'
+import { installPictureFallback } from './runtime/pictureFallback'
 import { insideShell, preparePlatform } from './runtime/platform'
 import './styles/base.css'
+
+installPictureFallback()
 
 function start() {
   const app = createApp(App)
