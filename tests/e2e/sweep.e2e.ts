@@ -310,13 +310,13 @@ function refusal(error: unknown): string {
   return (lines.slice(-2).join(' ') || text.split('\n')[0]!).trim()
 }
 
-/** A popup the screen opens by itself (its rules, a notice) is read and closed first, as a person would. */
+/** A popup the screen opens by itself (its rules, a notice, a question before an outside page) is answered first, as a person would. */
 async function closeOpeningPopup(page: Page): Promise<void> {
   const popup = page.locator('.van-popup:visible')
   if ((await popup.count()) === 0) return
   await popup
     .first()
-    .locator('button, [role=button]', { hasText: /我知道了|知道了|确定|关闭/ })
+    .locator('button, [role=button]', { hasText: /我知道了|知道了|确定|继续|关闭/ })
     .first()
     .tap({ timeout: 3000 })
   await popup.first().waitFor({ state: 'hidden', timeout: 3000 })
