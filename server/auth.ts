@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from './db'
+import { prepared, type DB } from './db'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -11,12 +11,12 @@ export function hashToken(token: string): string {
 /** A fresh random bearer token; only its hash is stored. */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  prepared(db, 'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
   return token
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  const r = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(Date.now(), hashToken(token))
+  const r = prepared(db, 'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(Date.now(), hashToken(token))
   return r.changes > 0
 }
 
@@ -36,12 +36,11 @@ export interface UserRow {
 /** The open account that owns a valid, unrevoked token. */
 export function userForToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
-  return db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL`,
-    )
-    .get(hashToken(token)) as UserRow | undefined
+  return prepared(
+    db,
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL`,
+  ).get(hashToken(token)) as UserRow | undefined
 }
 
 export function bearerToken(header: string | undefined): string {

@@ -12,10 +12,24 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL still never corrupts the file; a power cut may lose only the last commits, and a commit no
+  // longer waits for the disk.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement prepared once per connection and reused: preparing costs far more than running a short query. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
 }
 
 export function migrate(db: DB): string[] {
