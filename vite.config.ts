@@ -3,13 +3,18 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 import { vantWithoutIconFont } from './build/vant-lite'
+import { preloadEntryScreen } from './build/entry-preload'
 import { checkDomain } from './src/config/domain'
 
 export default defineConfig(({ mode }) => {
   // The service host is fixed at build time; a release build talks to TLS hosts (or this machine) only.
   const domain = checkDomain(process.env.DOMAIN, mode === 'production')
   return {
-    plugins: [vue(), vantWithoutIconFont()],
+    plugins: [
+      vue(),
+      vantWithoutIconFont(),
+      preloadEntryScreen({ screen: 'src/pages/index/index.vue', pictures: ['/static/index/imgs/bg.webp'] }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
     css: { postcss: { plugins: [rpx()] } },

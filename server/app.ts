@@ -11,7 +11,7 @@ import { fail, NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
 import type { ApiCall, ApiHandler, Ctx, ServiceModule } from './module'
 import { modules as defaultModules } from './modules'
-import { serveClient } from './static'
+import { serveClient, servePictures } from './static'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const ASSETS = join(HERE, 'assets')
@@ -120,7 +120,7 @@ export async function buildSandbox(config: SandboxConfig, modules: ServiceModule
   if (existsSync(hostFiles)) {
     await app.register(fastifyStatic, { root: join(hostFiles, 'app'), prefix: '/app/', decorateReply: false })
   }
-  await app.register(fastifyStatic, { root: join(ASSETS, 'seed'), prefix: '/seed/', decorateReply: false })
+  await servePictures(app, join(ASSETS, 'seed'), '/seed/')
   if (config.clientDir && existsSync(config.clientDir)) await serveClient(app, config.clientDir)
   app.addHook('onClose', async () => db.close())
   return { app, ctx, db }

@@ -4,13 +4,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { serveClient } from './static'
+import { servePictures, serveClient } from './static'
 // @ts-expect-error plain ESM build script
 import { precompress } from '../scripts/precompress.mjs'
 
 const script = 'export const shop = "quolmar";\n'.repeat(100)
 const page = `<!doctype html><html><head><script type="module" src="/assets/index-a1B2c3.js"></script></head><body>${'<p>盲盒</p>'.repeat(60)}</body></html>`
 let dir: string
+let host: string
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -22,12 +23,22 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'tiny-z9.js'), 'export {}\n')
   writeFileSync(join(dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
   precompress(dir)
-  app = Fastify()
+  // The host's pictures, with a file beside their folder that must never be sent.
+  host = mkdtempSync(join(tmpdir(), 'quolmar-host-'))
+  mkdirSync(join(host, 'seed', 'boxes'), { recursive: true })
+  writeFileSync(join(host, 'seed', 'boxes', 'cover.png'), 'PNG cover')
+  writeFileSync(join(host, 'seed', 'boxes', 'cover.webp'), 'WebP cover')
+  writeFileSync(join(host, 'seed', 'boxes', 'icon.png'), 'PNG icon')
+  writeFileSync(join(host, 'secret.png'), 'secret')
+  writeFileSync(join(host, 'secret.webp'), 'secret')
+  app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } })
+  await servePictures(app, join(host, 'seed'), '/seed/')
   await serveClient(app, dir)
 })
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
+  rmSync(host, { recursive: true, force: true })
 })
 
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
@@ -73,5 +84,30 @@ describe('the built client as a CDN serves it', () => {
     expect(first.headers['content-encoding']).toBe('br')
     const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
+  })
+})
+
+describe('pictures kept on the host', () => {
+  const webp = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+  it.each([
+    ['/seed/boxes/cover.png', webp, 'image/webp', 'WebP cover'],
+    ['//seed/boxes/cover.png', webp, 'image/webp', 'WebP cover'],
+    ['/seed/boxes/cover.png', 'image/png,image/*', 'image/png', 'PNG cover'],
+    ['/seed/boxes/icon.png', webp, 'image/png', 'PNG icon'],
+    ['/seed/boxes/cover.webp', webp, 'image/webp', 'WebP cover'],
+  ])('%s taking "%s" is answered as %s', async (url, accept, type, body) => {
+    const r = await get(url, { accept })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.body).toBe(body)
+    if (url.endsWith('.png')) expect(r.headers.vary).toMatch(/Accept/)
+  })
+
+  it('sends nothing outside its folder, whatever the address says', async () => {
+    for (const url of ['/seed/../secret.png', '/seed/%2e%2e/secret.png', '/seed/..%2fsecret.png', '/seed/boxes/..%2f..%2fsecret.png']) {
+      const r = await get(url, { accept: webp })
+      expect(r.body, url).not.toBe('secret')
+      expect(r.statusCode, url).not.toBe(200)
+    }
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { ServerResponse } from 'node:http'
-import { relative, sep } from 'node:path'
+import { createReadStream, readdirSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 
 /** Hashed build output: its name changes with its content, so a browser may keep it for good. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -29,11 +29,34 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res: ServerResponse, file: string) {
+    setHeaders(res, file) {
       const path = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
       res.setHeader('Cache-Control', cacheRuleFor(path))
       // Caches in between must keep the brotli, gzip and plain answers apart.
       res.setHeader('Vary', 'Accept-Encoding')
     },
   })
+}
+
+/**
+ * Serves pictures kept on the host under `prefix`. A PNG that has a smaller WebP twin beside it is answered with
+ * the twin when the browser takes WebP, as an image CDN does; its address stays the same.
+ */
+export async function servePictures(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  // Only files found here at start are ever sent: nothing of the address reaches the file system.
+  const twins = new Set(
+    readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .map((f) => f.split(sep).join('/'))
+      .filter((f) => f.endsWith('.webp')),
+  )
+  app.addHook('onRequest', async (req, reply) => {
+    // Addresses are the host root followed by a path that begins with "/": "//seed/..." names "/seed/...".
+    const path = req.url.split('?')[0]!.replace(/\/{2,}/g, '/')
+    if (!path.startsWith(prefix) || !path.endsWith('.png')) return
+    reply.header('Vary', 'Accept')
+    const twin = path.slice(prefix.length).replace(/\.png$/, '.webp')
+    if (!twins.has(twin) || !/\bimage\/webp\b/.test(req.headers.accept ?? '')) return
+    return reply.type('image/webp').header('Cache-Control', DAY).send(createReadStream(join(root, twin)))
+  })
+  await app.register(fastifyStatic, { root, prefix, decorateReply: false, maxAge: 86_400_000 })
 }

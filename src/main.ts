@@ -2,11 +2,15 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { $configs } from './config'
 import { $api } from './service/api'
-import { $Request } from './service/request'
+import { $Request, callEarly } from './service/request'
 import { launch } from './launch'
 import { createBrowserHistory } from './runtime/history'
-import { startNavigator } from './runtime/navigator'
+import { startNavigator, startsOnEntry } from './runtime/navigator'
 import './styles/base.css'
+
+const history = createBrowserHistory()
+// The home's data is asked for while the home's code still loads; the home takes the answer when it shows.
+if (startsOnEntry(history)) callEarly($api.index.defaultindex)
 
 const app = createApp(App)
 // The three shared handles, also reachable from templates.
@@ -16,6 +20,6 @@ app.config.globalProperties.$Request = $Request
 app.mount('#app')
 
 void launch($configs)
-void startNavigator(createBrowserHistory()).then(() => {
+void startNavigator(history).then(() => {
   document.getElementById('splash')?.remove()
 })

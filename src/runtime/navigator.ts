@@ -256,6 +256,12 @@ function onVisibility() {
   else hide(topPage.value)
 }
 
+/** Whether the app starts on the entry tab: the address names no other tab and no page above it. */
+export function startsOnEntry(port: HistoryPort): boolean {
+  const initial = resolve(port.currentUrl())
+  return !initial || initial.route.path === ENTRY_ROUTE
+}
+
 /**
  * Starts the page stack: the entry tab (or the tab the address names), and a deep-linked page above it.
  */
