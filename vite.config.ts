@@ -16,7 +16,13 @@ export default defineConfig(({ mode }) => {
       preloadEntryScreen({ screen: 'src/pages/index/index.vue', pictures: ['/static/index/imgs/bg.webp'] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
+    define: {
+      'import.meta.env.VITE_DOMAIN': JSON.stringify(domain),
+      // Every component is written with setup(): Vue's options API and its devtools hooks stay out of the shell.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     css: { postcss: { plugins: [rpx()] } },
     build: {
       target: 'es2020',
