@@ -261,6 +261,9 @@ async function drawLoad(origin, boxId) {
   }
   const idleHome = []
   for (let i = 0; i < 200; i++) idleHome.push((await call(origin, 'GET', 'default/index')).ms)
+  // The players' apps are open already: each has its connection before the clock starts, so the figures are those
+  // of players drawing, not of 200 connections being opened at once.
+  await Promise.all(players.map((p) => call(origin, 'GET', 'default/bulletchat', { token: p.token })))
 
   const latencies = []
   const homeUnderLoad = []
