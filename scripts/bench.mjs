@@ -193,6 +193,8 @@ async function lighthouseRuns(origin) {
       if (process.env.BENCH_VERBOSE) {
         const phases = lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
         console.log('  LCP phases:', phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', '))
+        const observed = lhr.audits.metrics?.details?.items?.[0] ?? {}
+        console.log(`  observed without throttling: LCP ${observed.observedLargestContentfulPaint} ms, FCP ${observed.observedFirstContentfulPaint} ms`)
         for (const id of ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive'])
           console.log(`  ${id}: ${lhr.audits[id]?.displayValue} (score ${lhr.audits[id]?.score})`)
       }

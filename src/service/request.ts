@@ -117,7 +117,9 @@ function takeEarly(address: string, authorization: string): Promise<Reply> | nul
   const e = early.get(address)
   if (!e) return null
   early.delete(address)
-  return e.authorization === authorization && Date.now() - e.at <= EARLY_MS ? e.reply : null
+  if (e.authorization !== authorization || Date.now() - e.at > EARLY_MS) return null
+  // Handed over once the screen has been drawn empty: its background is up before the content's heavier frame.
+  return e.reply.then((reply) => new Promise<Reply>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(reply), 0))))
 }
 
 /**
