@@ -6,7 +6,10 @@ import { $Request, callEarly } from './service/request'
 import { launch } from './launch'
 import { createBrowserHistory } from './runtime/history'
 import { startNavigator, startsOnEntry } from './runtime/navigator'
+import { installPictureFallback } from './runtime/pictureFallback'
 import './styles/base.css'
+
+installPictureFallback()
 
 const history = createBrowserHistory()
 // The home's data is asked for while the home's code still loads; the home takes the answer when it shows.
