@@ -117,12 +117,15 @@ function call(origin, method, path, { token = '', params = {} } = {}) {
   })
 }
 
+/** Signs a player in with the sandbox carrier one-tap (SMS codes are capped per caller and day). */
 async function signIn(origin, mobile) {
-  const sent = await call(origin, 'POST', 'sms/mobileSend', { params: { mobile, event: 'register' } })
-  if (sent.env.code !== 0) throw new Error(`code for ${mobile}: ${sent.env.msg}`)
-  const sms = await fetch(`${origin}sandbox/sms/latest?mobile=${mobile}`).then((r) => r.json())
-  const code = /\d{6}/.exec(sms.data?.text ?? '')?.[0]
-  const login = await call(origin, 'POST', 'passport/doLogin', { params: { mobile, captcha: code } })
+  const authorize = await fetch(`${origin}sandbox/onetap/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  }).then((r) => r.json())
+  if (authorize.code !== 0) throw new Error(`one-tap for ${mobile}: ${authorize.msg}`)
+  const login = await call(origin, 'POST', 'passport/mobileLogin', { params: { mobile, ...authorize.data } })
   const token = login.env.data?.access_token
   if (typeof token !== 'string') throw new Error(`sign-in of ${mobile}: ${login.env.msg}`)
   return token
