@@ -4,16 +4,20 @@ import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 import { vantWithoutIconFont } from './build/vant-lite'
 import { preloadEntryScreen } from './build/entry-preload'
-import { checkDomain } from './src/config/domain'
+import { installableApp } from './build/pwa'
+import { checkDomain, checkNativeDomain } from './src/config/domain'
 
 export default defineConfig(({ mode }) => {
   // The service host is fixed at build time; a release build talks to TLS hosts (or this machine) only.
-  const domain = checkDomain(process.env.DOMAIN, mode === 'production')
+  // `--mode native` builds the client for the phone shells (npm run build:android / build:ios).
+  const native = mode === 'native'
+  const domain = native ? checkNativeDomain(process.env.DOMAIN) : checkDomain(process.env.DOMAIN, mode === 'production')
   return {
     plugins: [
       vue(),
       vantWithoutIconFont(),
       preloadEntryScreen({ screen: 'src/pages/index/index.vue', pictures: ['/static/index/imgs/bg.webp'] }),
+      installableApp({ disabled: native }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
@@ -25,6 +29,7 @@ export default defineConfig(({ mode }) => {
     },
     css: { postcss: { plugins: [rpx()] } },
     build: {
+      outDir: native ? 'dist-native' : 'dist',
       target: 'es2020',
       cssCodeSplit: true,
       manifest: true,
