@@ -185,7 +185,8 @@ async function firstScreen(browser, origin) {
 
 // ---------- 2. Lighthouse mobile ----------
 async function lighthouseRuns(origin) {
-  const { default: lighthouse } = await import('lighthouse')
+  // Lighthouse 12, whose figures the goals are set in (the journeys keep Lighthouse 11 for its installability audits).
+  const { default: lighthouse } = await import('lighthouse-12')
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', ...browserArgs] })
   const runs = []
