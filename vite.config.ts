@@ -10,7 +10,12 @@ export default defineConfig(({ mode }) => {
   const domain = checkDomain(process.env.DOMAIN, mode === 'production')
   return {
     plugins: [vue(), vantWithoutIconFont()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
     css: { postcss: { plugins: [rpx()] } },
     build: {

@@ -5,7 +5,12 @@ import { rpx } from './build/rpx'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify('https://service.test/') },
   css: { postcss: { plugins: [rpx()] } },
   test: {
@@ -19,7 +24,7 @@ export default defineConfig({
           environmentOptions: {
             happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
           },
-          include: ['src/**/*.test.ts', 'tests/screens/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'tests/screens/**/*.test.ts'],
           setupFiles: ['tests/harness/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
