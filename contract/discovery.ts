@@ -2,11 +2,12 @@
  * Reply payloads of the discovery screens (flash sale, share gift, wealth ranking, box goods preview), shared by
  * the screens and the sandbox service. Amounts are yuan text with two decimals; pictures are full addresses.
  */
-import type { Yuan } from './box'
+import { listOf, nullable, number, oneOf, optional, shape, text, texts, type Reader } from '../src/lib/read'
+import { yuan, type Yuan } from './box'
 
 // ---------- msbox/index ----------
 
-export interface FlashSlot {
+export type FlashSlot = {
   /** tab text, e.g. "10:00 抢购中" */
   title: string
   /** the slot's key, sent back with boxList: its start in Unix seconds */
@@ -15,13 +16,13 @@ export interface FlashSlot {
   remain_time: number
 }
 
-export interface FlashIndexData {
+export type FlashIndexData = {
   ms_open_time: FlashSlot[]
 }
 
 // ---------- msbox/boxList ----------
 
-export interface FlashLevel {
+export type FlashLevel = {
   /** the level's key for prizeList */
   level: number
   name: string
@@ -29,7 +30,7 @@ export interface FlashLevel {
   probability?: string
 }
 
-export interface FlashBox {
+export type FlashBox = {
   box_id: number
   cover_pic: string
   name: string
@@ -45,13 +46,13 @@ export interface FlashBox {
   level_list: FlashLevel[]
 }
 
-export interface FlashBoxListData {
+export type FlashBoxListData = {
   list: FlashBox[]
 }
 
 // ---------- msbox/prizeList (data is the array) ----------
 
-export interface FlashPrize {
+export type FlashPrize = {
   icon: string
   name: string
   price: Yuan
@@ -59,7 +60,7 @@ export interface FlashPrize {
 
 // ---------- share/index ----------
 
-export interface ShareData {
+export type ShareData = {
   /** the poster picture */
   url: string
   /** the link passed along with shares */
@@ -68,14 +69,14 @@ export interface ShareData {
 
 // ---------- share/eventNotify ----------
 
-export interface RewardBox {
+export type RewardBox = {
   /** the held box, for "/pages/index/kaihe?id=" */
   id: number
   prize_icon: string
   prize_name: string
 }
 
-export interface EventNotifyData {
+export type EventNotifyData = {
   /** 1: a box was granted now; 2: nothing granted */
   status: 1 | 2
   list: RewardBox | null
@@ -86,20 +87,20 @@ export interface EventNotifyData {
 /** `type` of the ranking: 1 gold, 2 fragments, 3 diamonds. */
 export type RankingType = 1 | 2 | 3
 
-export interface RankingEntry {
+export type RankingEntry = {
   avatar: string
   nickname: string
   /** the amount ranked, yuan text */
   num: Yuan
 }
 
-export interface RankingData {
+export type RankingData = {
   list: RankingEntry[]
 }
 
 // ---------- box/goodsDetail ----------
 
-export interface BoxGoods {
+export type BoxGoods = {
   goods_id: number
   title: string
   big_pics: string[]
@@ -107,6 +108,38 @@ export interface BoxGoods {
   detail: string
 }
 
-export interface BoxGoodsDetailData {
+export type BoxGoodsDetailData = {
   goods: BoxGoods
 }
+
+// ---------- readers ----------
+
+export const readFlashIndexData: Reader<FlashIndexData> = shape({
+  ms_open_time: listOf(shape({ title: text, open_time: number, remain_time: number }), 'flash slot'),
+})
+
+export const readFlashBoxListData: Reader<FlashBoxListData> = shape({
+  list: listOf(shape({
+    box_id: number, cover_pic: text, name: text, num: number, price: yuan, desc: text, original_price: yuan,
+    stock: number, speed: number,
+    level_list: listOf(shape({ level: number, name: text, probability: optional(text) }), 'flash level'),
+  }), 'flash box'),
+})
+
+export const readFlashPrizes: Reader<FlashPrize[]> = listOf(shape({ icon: text, name: text, price: yuan }), 'flash prize')
+
+export const readShareData: Reader<ShareData> = shape({ url: text, share_url: text })
+
+export const readEventNotifyData: Reader<EventNotifyData> = shape({
+  status: oneOf([1, 2], 2),
+  list: nullable(shape({ id: number, prize_icon: text, prize_name: text })),
+})
+
+export const readRankingData: Reader<RankingData> = shape({
+  list: listOf(shape({ avatar: text, nickname: text, num: yuan }), 'ranking'),
+})
+
+/** As read by the client: `goods` is null when the reply names none. */
+export const readBoxGoodsDetailData: Reader<{ goods: BoxGoods | null }> = shape({
+  goods: nullable(shape({ goods_id: number, title: text, big_pics: texts, detail: text })),
+})

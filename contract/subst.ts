@@ -2,11 +2,13 @@
  * Reply payloads of substitution orders: a mall goods item swapped for a held prize, paying the difference.
  * Amounts are yuan text with two decimals.
  */
-import type { Yuan } from './box'
-import type { PreviewLine } from './goodsorder'
+import { isObj, number, obj, shape, text, type Reader } from '../src/lib/read'
+import { yuan, type Yuan } from './box'
+import { readPreviewLine, type GoodsPreviewData, type PreviewLine } from './goodsorder'
+import { readAttrOptions } from './mall'
 
 /** A delivery address as the order screen shows and sends it. */
-export interface SubstAddress {
+export type SubstAddress = {
   address_id: number
   name: string
   mobile: string
@@ -16,7 +18,7 @@ export interface SubstAddress {
   detail: string
 }
 
-export interface SubstPreviewLine extends Omit<PreviewLine, 'price' | 'integral_price'> {
+export type SubstPreviewLine = Omit<PreviewLine, 'price' | 'integral_price'> & {
   /** the goods at list price (unit price × quantity), freight not included */
   price: Yuan
   /** what one unit costs on top of the held prize */
@@ -26,10 +28,43 @@ export interface SubstPreviewLine extends Omit<PreviewLine, 'price' | 'integral_
 }
 
 /** `order/submitPreview` with `type` 1. */
-export interface SubstPreviewData {
+export type SubstPreviewData = {
   goods_list: SubstPreviewLine
   /** what the user pays: the goods less the held prize (never below zero), plus freight */
   total_displaces_price: Yuan
   /** the user's default address, or "" without one */
   address: SubstAddress | ''
+}
+
+// ---------- readers ----------
+
+export const readSubstAddress: Reader<SubstAddress> = shape({
+  address_id: number, name: text, mobile: text, province: text, city: text, district: text, detail: text,
+})
+
+export const readSubstPreviewData: Reader<SubstPreviewData> = shape({
+  goods_list: shape({
+    goods_id: number, cover_pic: text, goods_name: text, num: number, attr_list: readAttrOptions,
+    single_price: yuan, price: yuan, displaces_price: yuan, freight: yuan,
+  }),
+  total_displaces_price: yuan,
+  // An empty object is no address either.
+  address: (v): SubstAddress | '' => (isObj(v) && Object.keys(v).length > 0 ? readSubstAddress(v) : ''),
+})
+
+/**
+ * `order/submitPreview` answers a goods order (`type` 0) and a substitution (`type` 1) alike; the reader keeps
+ * the fields of both, each screen reads its own.
+ */
+export type OrderPreviewData = Omit<GoodsPreviewData, 'goods_list'> & SubstPreviewData & { goods_list: PreviewLine & SubstPreviewLine }
+
+export const readOrderPreviewData: Reader<OrderPreviewData> = (v) => {
+  const goods = readSubstPreviewData(v)
+  const line = readPreviewLine(obj(v).goods_list)
+  return {
+    ...goods,
+    total_integral: yuan(obj(v).total_integral),
+    pay_integral: yuan(obj(v).pay_integral),
+    goods_list: { ...line, ...goods.goods_list },
+  }
 }

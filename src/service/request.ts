@@ -2,6 +2,9 @@ import { $configs, type Configs } from '../config'
 import { navigateBack, navigateTo, topPath } from '../runtime/navigator'
 import { platform } from '../runtime/platform'
 import { getToken } from './session'
+import { replyReaders } from '../../contract/endpoints'
+import type { Reader } from '../lib/read'
+import { catalogueEntries, type GetPath, type ParamsFor, type PostPath, type ReplyFor } from './api'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -66,6 +69,11 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
 }
 
+// Each catalogue path's reply reader: a success's `data` reaches the caller in its typed shape.
+const readers = new Map<string, Reader<unknown>>(
+  catalogueEntries.map((e) => [e.path, (replyReaders[e.group] as Record<string, Reader<unknown>>)[e.name]!]),
+)
+
 let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -101,7 +109,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
     return { ok: false, env: null }
   }
   const env: Envelope<T> = { code: body.code, msg: messageOf(body), data: body.data as T }
-  if (env.code === 0 || env.code === 3) return { ok: true, env }
+  if (env.code === 0 || env.code === 3) {
+    const read = readers.get(path)
+    if (read) env.data = read(body.data) as T
+    return { ok: true, env }
+  }
   if (env.code === 2 && method === 'POST') {
     platform.ui.toast(env.msg)
     setTimeout(() => void navigateBack(1), STEP_BACK_MS)
@@ -118,12 +130,16 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
   return { ok: false, env: null }
 }
 
+/**
+ * The service client. A call names a catalogue path (`$api.group.name`) with that entry's parameters; a success
+ * carries the entry's reply, read into its typed shape.
+ */
 export const $Request = {
-  get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
-    return send<T>('GET', path, params)
+  get<P extends GetPath>(path: P, params?: ParamsFor<P>): Promise<Outcome<ReplyFor<P>>> {
+    return send<ReplyFor<P>>('GET', path, params as Params)
   },
-  post<T = unknown>(path: string, params?: Params, options?: CallOptions): Promise<Outcome<T>> {
-    return send<T>('POST', path, params, options)
+  post<P extends PostPath>(path: P, params?: ParamsFor<P>, options?: CallOptions): Promise<Outcome<ReplyFor<P>>> {
+    return send<ReplyFor<P>>('POST', path, params as Params, options)
   },
 }
 export type RequestClient = typeof $Request
