@@ -1,8 +1,8 @@
 import { describe, expectTypeOf, it } from 'vitest'
-import { $api, type ReplyFor } from '../src/service/api'
-import { $Request, type Outcome } from '../src/service/request'
-import type { HomeBox, WalletData } from './box'
-import type { UserInfo } from './account'
+import { $api, type ReplyFor } from './api'
+import { $Request, type Outcome } from './request'
+import type { HomeBox, WalletData } from '../../contract/box'
+import type { UserInfo } from '../../contract/account'
 
 // Checked by the type check, not at run time: each `@ts-expect-error` below fails the type check the day its
 // line stops being an error, and each `expectTypeOf` the day a reply's shape drifts from what screens read.
