@@ -45,7 +45,9 @@ export default defineConfig({
           include: ['tests/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each journey file starts its own sandbox on port 0 with its own temporary database and its own
+          // Chromium, so files run side by side; four at a time keeps the machine responsive.
+          maxWorkers: 4,
         },
       },
     ],
