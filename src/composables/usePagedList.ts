@@ -2,7 +2,8 @@ import { computed, readonly, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../runtime/platform'
 import { rows as rowsOf } from '../lib/read'
 import type { GetPath, ReplyFor } from '../service/api'
-import { $Request, type Envelope, type Params } from '../service/request'
+import type { Envelope, Params } from '../service/request'
+import { usePageScope } from '../runtime/scope'
 
 /**
  * A paged list of a service call: the one place where list screens keep their page counter and rows.
@@ -60,6 +61,7 @@ export interface PagedListOptions<P extends ListPath> {
 
 export function usePagedList<P extends ListPath>(options: PagedListOptions<P>) {
   type T = RowOf<P>
+  const { $Request } = usePageScope()
   const rows: ShallowRef<T[]> = shallowRef([])
   /** the last page whose rows are shown (0 before the first reply) */
   const page = ref(0)

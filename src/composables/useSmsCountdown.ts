@@ -1,7 +1,7 @@
 import { platform } from '../runtime/platform'
 import { $api } from '../service/api'
-import { $Request } from '../service/request'
 import { useCountdown } from './useCountdown'
+import { usePageScope } from '../runtime/scope'
 
 export const SMS_COUNTDOWN_SECONDS = 59
 
@@ -21,6 +21,7 @@ export interface SmsCodeOptions {
  */
 export function useSmsCode(options: SmsCodeOptions) {
   const countdown = useCountdown({ format: 'seconds' })
+  const { $Request } = usePageScope()
 
   async function request(mobile: string): Promise<void> {
     if (!mobile) {

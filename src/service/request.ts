@@ -78,7 +78,19 @@ let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
+/**
+ * Who a call is made for. A page's calls end with the page: once `alive` is false a reply changes nothing
+ * (no toast, no navigation, an outcome that never settles), and the step back after a code 2 closes that page
+ * only. Calls of the app itself have no gate.
+ */
+export interface RequestGate {
+  alive(): boolean
+  stepBack(): void
+}
+
+const APP_GATE: RequestGate = { alive: () => true, stepBack: () => void navigateBack(1) }
+
+async function send<T>(gate: RequestGate, method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
   let body: unknown
@@ -99,10 +111,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
       body = undefined
     }
   } catch (error) {
-    return { ok: false, env: null, error }
+    return gate.alive() ? { ok: false, env: null, error } : never()
   } finally {
     clearTimeout(timer)
   }
+  if (!gate.alive()) return never()
 
   if (!isEnvelope(body)) {
     platform.ui.toast(messageOf(body))
@@ -116,7 +129,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
   }
   if (env.code === 2 && method === 'POST') {
     platform.ui.toast(env.msg)
-    setTimeout(() => void navigateBack(1), STEP_BACK_MS)
+    setTimeout(() => {
+      if (gate.alive()) gate.stepBack()
+    }, STEP_BACK_MS)
     return never()
   }
   if (env.code === 406) {
@@ -131,15 +146,20 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
 }
 
 /**
- * The service client. A call names a catalogue path (`$api.group.name`) with that entry's parameters; a success
- * carries the entry's reply, read into its typed shape.
+ * A service client whose calls are made for `gate` (see RequestGate). A call names a catalogue path
+ * (`$api.group.name`) with that entry's parameters; a success carries the entry's reply, read into its typed shape.
  */
-export const $Request = {
-  get<P extends GetPath>(path: P, params?: ParamsFor<P>): Promise<Outcome<ReplyFor<P>>> {
-    return send<ReplyFor<P>>('GET', path, params as Params)
-  },
-  post<P extends PostPath>(path: P, params?: ParamsFor<P>, options?: CallOptions): Promise<Outcome<ReplyFor<P>>> {
-    return send<ReplyFor<P>>('POST', path, params as Params, options)
-  },
+export function createRequestClient(gate: RequestGate = APP_GATE) {
+  return {
+    get<P extends GetPath>(path: P, params?: ParamsFor<P>): Promise<Outcome<ReplyFor<P>>> {
+      return send<ReplyFor<P>>(gate, 'GET', path, params as Params)
+    },
+    post<P extends PostPath>(path: P, params?: ParamsFor<P>, options?: CallOptions): Promise<Outcome<ReplyFor<P>>> {
+      return send<ReplyFor<P>>(gate, 'POST', path, params as Params, options)
+    },
+  }
 }
-export type RequestClient = typeof $Request
+
+/** The app's own client. Screens use the client of their page scope (`usePageScope().$Request`). */
+export const $Request = createRequestClient()
+export type RequestClient = ReturnType<typeof createRequestClient>
