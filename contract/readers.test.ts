@@ -9,7 +9,7 @@ import { readRegionTree } from './address'
 
 const item = {
   order_id: 0, prize_id: 0, prize_icon: '', prize_name: '', level_name: '', price: '', recovery_price: '',
-  status: 0, status_text: '', is_give_but_show: 0, is_receive: 0, share_code: '',
+  status: 0, status_text: '', is_give_but_show: 0, share_code: '',
 }
 
 describe('reply readers', () => {

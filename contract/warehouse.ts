@@ -3,7 +3,7 @@
  * Amounts are yuan as text with two decimals ("12.95"); fragments are counted like money. Picture fields hold
  * full addresses. Ids are numbers.
  */
-import { listOf, number, oneOf, shape, text, type Reader } from '../src/lib/read'
+import { listOf, number, oneOf, optional, shape, text, type Reader } from '../src/lib/read'
 import { flag, yuan, type Yuan } from './box'
 
 /** `status` of the warehouse lists: 0 held, 1 shipped, 2 exchanged, 3 given by share code, 4 claimed by code. */
@@ -27,8 +27,8 @@ export type WarehouseItem = {
   status_text: string
   /** 1 = the item may be given now */
   is_give_but_show: 0 | 1
-  /** on a gift: 1 once the receiver has claimed it */
-  is_receive: 0 | 1
+  /** on a gift: 1 once the receiver has claimed it (absent on a row that is no gift) */
+  is_receive?: 0 | 1
   /** on a gift of the caller: its share code; empty otherwise */
   share_code: string
 }
@@ -89,7 +89,7 @@ export const readWarehouseListData: Reader<WarehouseListData> = shape({
   list: listOf(shape({
     order_id: number, prize_id: number, prize_icon: text, prize_name: text, level_name: text, price: yuan,
     recovery_price: yuan, status: oneOf([0, 1, 2, 3, 4], 0), status_text: text, is_give_but_show: flag,
-    is_receive: flag, share_code: text,
+    is_receive: optional(flag), share_code: text,
   }), 'warehouse item'),
 })
 
