@@ -2,7 +2,7 @@
  * Reply payloads of the discovery screens (flash sale, share gift, wealth ranking, box goods preview), shared by
  * the screens and the sandbox service. Amounts are yuan text with two decimals; pictures are full addresses.
  */
-import { listOf, nullable, number, oneOf, optional, shape, text, texts, type Reader } from '../src/lib/read'
+import { listOf, nullable, num, number, optional, shape, text, texts, type Reader } from '../src/lib/read'
 import { yuan, type Yuan } from './box'
 
 // ---------- msbox/index ----------
@@ -130,8 +130,12 @@ export const readFlashPrizes: Reader<FlashPrize[]> = listOf(shape({ icon: text, 
 
 export const readShareData: Reader<ShareData> = shape({ url: text, share_url: text })
 
-export const readEventNotifyData: Reader<EventNotifyData> = shape({
-  status: oneOf([1, 2], 2),
+/** As read by the client: a status that is neither 1 nor 2 is absent (the reply says nothing). */
+export const readEventNotifyData: Reader<Omit<EventNotifyData, 'status'> & { status?: 1 | 2 }> = shape({
+  status: (v) => {
+    const s = num(v)
+    return s === 1 || s === 2 ? s : undefined
+  },
   list: nullable(shape({ id: number, prize_icon: text, prize_name: text })),
 })
 
