@@ -132,6 +132,8 @@ export type SignData = {
 export type SignReportData = {
   day: number
   num: Yuan
+  /** the day's reward where the service names it so (else `num`) */
+  integral?: Yuan
   gold: Yuan
 }
 
@@ -216,7 +218,7 @@ export const readSignData: Reader<SignData> = shape({
   is_sign_day: number,
 })
 
-export const readSignReportData: Reader<SignReportData> = shape({ day: number, num: yuan, gold: yuan })
+export const readSignReportData: Reader<SignReportData> = shape({ day: number, num: yuan, integral: optional(yuan), gold: yuan })
 
 export const readTeamListData: Reader<TeamListData> = shape({
   list: listOf(shape({ avatar: text, nickname: text, create_time: text, commission: yuan, desc: text }), 'team member'),
