@@ -4,7 +4,7 @@ import { readUserIndexData, readFeedbackListData } from './account'
 import { readWarehouseListData } from './warehouse'
 import { readGoodsDetailData } from './mall'
 import { readEventNotifyData } from './discovery'
-import { readSubstPreviewData } from './subst'
+import { readOrderPreviewData, readSubstPreviewData } from './subst'
 import { readRegionTree } from './address'
 
 const item = {
@@ -73,6 +73,13 @@ describe('reply readers', () => {
     ['a goods record that is not an object is null', readGoodsDetailData, { goods: [] }, { goods: null }],
     ['no granted box is null', readEventNotifyData, { status: 2, list: [] }, { status: 2, list: null }],
     ['an empty address object is no address', readSubstPreviewData, { address: {} }, expect.objectContaining({ address: '' })],
+    [
+      'an order line sent as a one-row list is the line',
+      readOrderPreviewData,
+      { goods_list: [{ goods_name: '积木', num: 2 }] },
+      expect.objectContaining({ goods_list: expect.objectContaining({ goods_name: '积木', num: 2, price: '' }) }),
+    ],
+    ['an order preview without a line has none', readOrderPreviewData, { goods_list: [] }, expect.objectContaining({ goods_list: null })],
     ['an opened box of an unknown kind is nothing', readOpenBoxData, { type: 3, id: 1 }, null],
     [
       'region trees keep children only where a list came, dropping bad entries at every level',

@@ -56,15 +56,23 @@ export const readSubstPreviewData: Reader<SubstPreviewData> = shape({
  * `order/submitPreview` answers a goods order (`type` 0) and a substitution (`type` 1) alike; the reader keeps
  * the fields of both, each screen reads its own.
  */
-export type OrderPreviewData = Omit<GoodsPreviewData, 'goods_list'> & SubstPreviewData & { goods_list: PreviewLine & SubstPreviewLine }
+export type OrderPreviewData = Omit<GoodsPreviewData, 'goods_list'> &
+  Omit<SubstPreviewData, 'goods_list'> & {
+    /** null when the reply names no order line */
+    goods_list: (PreviewLine & SubstPreviewLine) | null
+  }
 
-export const readOrderPreviewData: Reader<OrderPreviewData> = (v) => {
+export const readOrderPreviewData: Reader<OrderPreviewData> = (raw) => {
+  // The order line also comes as a one-row list.
+  const sent = obj(raw).goods_list
+  const v = Array.isArray(sent) ? { ...obj(raw), goods_list: sent[0] } : raw
   const goods = readSubstPreviewData(v)
+  const named = isObj(obj(v).goods_list)
   const line = readPreviewLine(obj(v).goods_list)
   return {
     ...goods,
     total_integral: yuan(obj(v).total_integral),
     pay_integral: yuan(obj(v).pay_integral),
-    goods_list: { ...line, ...goods.goods_list },
+    goods_list: named ? { ...line, ...goods.goods_list } : null,
   }
 }
