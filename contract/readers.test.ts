@@ -70,7 +70,8 @@ describe('reply readers', () => {
       { userInfo: { is_login: 0, is_sign_in: null } },
       { userInfo: { is_login: 0, avatar: '', nickname: '', integral: '', fragment: '', gold: '', is_line_chat: 0, chat_kefu: '', mobile: '' } },
     ],
-    ['a goods record that is not an object is null', readGoodsDetailData, { goods: [] }, { goods: null }],
+    ['a goods record that is not an object, or is empty, is null', readGoodsDetailData, { goods: [] }, { goods: null }],
+    ['an empty goods record is null', readGoodsDetailData, { goods: {} }, { goods: null }],
     ['no granted box is null', readEventNotifyData, { status: 2, list: [] }, { status: 2, list: null }],
     ['an empty address object is no address', readSubstPreviewData, { address: {} }, expect.objectContaining({ address: '' })],
     [

@@ -2,7 +2,7 @@
  * Reply payloads of substitution orders: a mall goods item swapped for a held prize, paying the difference.
  * Amounts are yuan text with two decimals.
  */
-import { isObj, number, obj, shape, text, type Reader } from '../src/lib/read'
+import { isObj, nullable, number, obj, shape, text, type Reader } from '../src/lib/read'
 import { yuan, type Yuan } from './box'
 import { readPreviewLine, type GoodsPreviewData, type PreviewLine } from './goodsorder'
 import { readAttrOptions } from './mall'
@@ -49,7 +49,7 @@ export const readSubstPreviewData: Reader<SubstPreviewData> = shape({
   }),
   total_displaces_price: yuan,
   // An empty object is no address either.
-  address: (v): SubstAddress | '' => (isObj(v) && Object.keys(v).length > 0 ? readSubstAddress(v) : ''),
+  address: (v): SubstAddress | '' => nullable(readSubstAddress)(v) ?? '',
 })
 
 /**

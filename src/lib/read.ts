@@ -56,9 +56,9 @@ export function optional<T>(read: Reader<T>): Reader<T | undefined> {
   return (v) => (v === undefined || v === null ? undefined : read(v))
 }
 
-/** An object field that may be missing: null unless an object came. */
+/** An object field that may be missing: null unless an object with at least one field came. */
 export function nullable<T>(read: Reader<T>): Reader<T | null> {
-  return (v) => (isObj(v) ? read(v) : null)
+  return (v) => (isObj(v) && Object.keys(v).length > 0 ? read(v) : null)
 }
 
 /** A list of texts (picture addresses): entries that are not text are dropped. */
