@@ -31,6 +31,8 @@ export type UserInfo = {
   gold: Yuan
   /** 1 = signed in today; absent for a guest */
   is_sign_in?: number
+  /** the account's number, shown on the account screen; absent for a guest */
+  id?: number
   is_line_chat: number
   chat_kefu: string
   mobile: string
@@ -55,11 +57,11 @@ export type ArticleListData = {
 
 // ---------- app-edition/index ----------
 
-/** A newer version when `link` is set; `status` 1 = the update is forced. */
+/** A newer version when `link` is set; `status` 1 = the update is forced, 0 = optional (absent: neither). */
 export type EditionData = {
   link: string
   content: string
-  status: number
+  status?: number
 }
 
 // ---------- recharge/setmeal, recharge/submitOrder ----------
@@ -187,7 +189,7 @@ export const readAuthLoginData: Reader<AuthLoginData> = shape({ status: payStatu
 export const readUserIndexData: Reader<UserIndexData> = shape({
   userInfo: shape({
     is_login: number, avatar: text, nickname: text, integral: yuan, fragment: yuan, gold: yuan,
-    is_sign_in: optional(number), is_line_chat: number, chat_kefu: text, mobile: text,
+    is_sign_in: optional(number), id: optional(number), is_line_chat: number, chat_kefu: text, mobile: text,
   }),
 })
 
@@ -195,7 +197,7 @@ export const readArticle: Reader<Article> = shape({ id: number, title: text, con
 
 export const readArticleListData: Reader<ArticleListData> = shape({ list: listOf(readArticle, 'article') })
 
-export const readEditionData: Reader<EditionData> = shape({ link: text, content: text, status: number })
+export const readEditionData: Reader<EditionData> = shape({ link: text, content: text, status: optional(number) })
 
 export const readRechargePackages: Reader<{ list: RechargePackage[] }> = shape({
   list: listOf(shape({ rid: number, num: yuan, price: yuan }), 'recharge package'),

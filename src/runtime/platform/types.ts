@@ -166,7 +166,7 @@ export interface Layout {
 export interface VersionNews {
   link: string
   content: string
-  status: number
+  status?: number
 }
 
 /** The version check the kit calls (`getServerNo`): asks the service and hands news, if any, to `onUpdate`. */
