@@ -16,6 +16,8 @@ export type SignInData = {
 export type AuthLoginData = {
   status?: 0 | 1
   data: SignInData
+  /** with status 0: the key the phone binding sends back */
+  bind_key: string
 }
 
 // ---------- user/index ----------
@@ -184,7 +186,7 @@ const readSignIn: Reader<SignInData> = shape({ access_token: text })
 
 export const readSignInData: Reader<SignInData> = readSignIn
 
-export const readAuthLoginData: Reader<AuthLoginData> = shape({ status: payStatus, data: readSignIn })
+export const readAuthLoginData: Reader<AuthLoginData> = shape({ status: payStatus, data: readSignIn, bind_key: text })
 
 export const readUserIndexData: Reader<UserIndexData> = shape({
   userInfo: shape({

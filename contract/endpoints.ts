@@ -65,7 +65,7 @@ export type EndpointParams = {
     getYzm: { mobile: string; event: string; type?: Id }
     doLogin: { mobile?: string; username?: string; password?: string; captcha?: string }
     authLogin: { type?: string; openid: string; unionid: string; auth_code: string }
-    bindPhone: { openid: string; unionid: string; nickname: string; avatar: string; mobile: string; captcha: string; auth_code: string }
+    bindPhone: { openid: string; unionid: string; nickname: string; avatar: string; mobile: string; captcha: string; auth_code: string; bind_key: string }
     retrievePwd: { mobile: string; smscode: string; password: string }
     logout: NoParams
     logoff: NoParams

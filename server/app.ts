@@ -9,6 +9,7 @@ import { bearerToken, userForToken } from './auth'
 import { getMeta, openDatabase, setMeta, type DB } from './db'
 import { fail, NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
+import { expirePayments } from './payments'
 import type { ApiCall, ApiHandler, Ctx, ServiceModule } from './module'
 import { modules as defaultModules } from './modules'
 
@@ -88,6 +89,8 @@ export async function buildSandbox(config: SandboxConfig, modules: ServiceModule
       ctx,
     }
     try {
+      // Payments the provider never finished give back what they held before anybody reads or spends it.
+      expirePayments(db)
       return await handler(call)
     } catch (e) {
       if (e instanceof Refusal) return fail(e.message, e.code)

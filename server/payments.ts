@@ -16,6 +16,15 @@ export interface PaymentRow {
 export interface Settler {
   settle(db: DB, payment: PaymentRow): void
   cancel?(db: DB, payment: PaymentRow): void
+  /**
+   * For payments that hold something (an order's coupon and balances, a warehouse item): how long the provider
+   * may take. Past it the payment is withdrawn (`expire`, else `cancel`, gives back what it held), and a success
+   * reported later is owed back to the payer.
+   */
+  holdMs?: number
+  /** Whether what the payment buys has run out by `now` in the module's own terms (an order's time to pay). */
+  lapsed?(db: DB, payment: PaymentRow, now: number): boolean
+  expire?(db: DB, payment: PaymentRow, now: number): void
 }
 
 const settlers = new Map<string, Settler>()
@@ -56,15 +65,56 @@ export function readPayData(ctx: Ctx, payData: unknown): number | null {
   }
 }
 
-export type SettleOutcome = 'paid' | 'cancelled' | 'unknown' | 'already'
+export type SettleOutcome = 'paid' | 'cancelled' | 'unknown' | 'already' | 'refund'
 
-/** The provider's report: the payment and whatever it buys change in one transaction. */
+function withdraw(db: DB, p: PaymentRow, now: number): void {
+  const settler = settlers.get(p.kind)
+  if (settler?.expire) settler.expire(db, p, now)
+  else settler?.cancel?.(db, p)
+  db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+}
+
+function expired(db: DB, p: PaymentRow & { created_at: number }, now: number): boolean {
+  if (p.status !== 'pending') return false
+  const settler = settlers.get(p.kind)
+  if (settler?.holdMs !== undefined && now >= p.created_at + settler.holdMs) return true
+  return settler?.lapsed?.(db, p, now) ?? false
+}
+
+const dueStatements = new WeakMap<DB, import('better-sqlite3').Statement>()
+
+/** Withdraws every pending payment that held something longer than its kind allows, giving back what it held. */
+export function expirePayments(db: DB, now = Date.now()): void {
+  const kinds = [...settlers].filter(([, s]) => s.holdMs !== undefined)
+  if (kinds.length === 0) return
+  let due = dueStatements.get(db)
+  if (!due) dueStatements.set(db, (due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")))
+  for (const [kind, settler] of kinds) {
+    const rows = due.all(kind, now - settler.holdMs!) as PaymentRow[]
+    if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(db, p, now))).immediate()
+  }
+}
+
+/**
+ * The provider's report: the payment and whatever it buys change in one transaction. A success for a payment
+ * that was withdrawn meanwhile (expired, or replaced by a newer one) buys nothing: the amount is recorded as owed
+ * back, once.
+ */
 export function finishPayment(ctx: Ctx, paymentId: number, action: 'settle' | 'cancel'): SettleOutcome {
   const { db } = ctx
   return db.transaction((): SettleOutcome => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    const now = Date.now()
+    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as (PaymentRow & { created_at: number }) | undefined
     if (!p) return 'unknown'
-    if (p.status !== 'pending') return 'already'
+    if (expired(db, p, now)) {
+      withdraw(db, p, now)
+      p.status = 'cancelled'
+    }
+    if (p.status !== 'pending') {
+      if (action !== 'settle' || p.status !== 'cancelled') return 'already'
+      const owed = db.prepare('INSERT OR IGNORE INTO payment_refunds (payment_id, amount_cents, created_at) VALUES (?, ?, ?)').run(p.id, p.amount_cents, now)
+      return owed.changes === 1 ? 'refund' : 'already'
+    }
     const settler = settlers.get(p.kind)
     if (action === 'settle') {
       settler?.settle(db, p)

@@ -5,7 +5,7 @@ import type { Ctx, ServiceModule } from '../module'
 import { createUser } from '../users'
 import { checkCode, isEvent, issueCode, spendCode } from './account-codes'
 import { guestInfo, userInfo } from './account-info'
-import { authorizeOneTap, authorizeWechat, checkProof, isMobile, oneTapNumber, spendProof, wechatIdentity } from './account-providers'
+import { authorizeOneTap, authorizeWechat, checkProof, isBindKey, isMobile, issueBindKey, oneTapNumber, spendProof, wechatIdentity } from './account-providers'
 
 /**
  * Accounts: sign-in by SMS code, password, WeChat and one-tap; profile; sign-out and closing.
@@ -85,13 +85,13 @@ async function passwordSignIn(ctx: Ctx, params: Record<string, unknown>): Promis
   const password = typeof params.password === 'string' ? params.password : ''
   if (!mobile || !password) throw new Refusal('请输入手机号和密码')
   const since = Date.now() - PASSWORD_LOCK_WINDOW_MS
+  // The attempt is counted before the slow check, in the same synchronous step as the count, so guesses sent
+  // in parallel are refused from the eleventh on however they arrive; a right password clears the count.
   const failures = ctx.db.prepare('SELECT COUNT(*) FROM password_failures WHERE mobile = ? AND at > ?').pluck().get(mobile, since) as number
   if (failures >= PASSWORD_LOCK_AFTER) throw new Refusal('密码错误次数过多，请15分钟后再试')
+  ctx.db.prepare('INSERT INTO password_failures (mobile, at) VALUES (?, ?)').run(mobile, Date.now())
   const user = openUserByMobile(ctx, mobile)
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    ctx.db.prepare('INSERT INTO password_failures (mobile, at) VALUES (?, ?)').run(mobile, Date.now())
-    throw new Refusal('账号或密码错误')
-  }
+  if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal('账号或密码错误')
   ctx.db.prepare('DELETE FROM password_failures WHERE mobile = ?').run(mobile)
   return signedIn(ctx, user)
 }
@@ -107,11 +107,11 @@ function codeSignIn(ctx: Ctx, mobile: string, code: unknown): Envelope {
 export const accountModule: ServiceModule = {
   name: 'account',
   api(routes, ctx) {
-    routes.post('sms/mobileSend', ({ params }) => {
+    routes.post('sms/mobileSend', ({ params, req }) => {
       const mobile = requireMobile(params.mobile)
       if (!isEvent(params.event)) throw new Refusal('参数错误')
       if (params.event === 'forget_pwd' && !openUserByMobile(ctx, mobile)) throw new Refusal('该手机号未注册')
-      issueCode(ctx, mobile, params.event)
+      issueCode(ctx, mobile, params.event, req.ip)
       return ok({}, '发送成功')
     })
 
@@ -127,8 +127,8 @@ export const accountModule: ServiceModule = {
       const identity = wechatIdentity(ctx, openid)
       if (!identity || (text(params.unionid) && text(params.unionid) !== identity.unionid)) throw new Refusal('授权已失效，请重新登录')
       const user = openUserById(ctx, identity.user_id)
-      // Not bound yet: the proof stays for the binding that follows.
-      if (!user) return ok({ status: 0 }, '请绑定手机号')
+      // Not bound yet: the proof stays for the binding that follows, which only this caller can make.
+      if (!user) return ok({ status: 0, bind_key: issueBindKey(ctx, proof) }, '请绑定手机号')
       return ctx.db.transaction(() => {
         spendProof(ctx, proof)
         return ok({ status: 1, data: { access_token: issueToken(ctx.db, user.id) } }, '登录成功')
@@ -137,7 +137,11 @@ export const accountModule: ServiceModule = {
 
     routes.post('passport/bindPhone', ({ params, req }) => {
       const openid = text(params.openid)
+      // Only the app that signed in by WeChat holds the secret; a proof that came any other way has none.
+      const refuseStranger = () => new Refusal('绑定已失效，请在本机重新使用微信登录')
+      if (!text(params.bind_key)) throw refuseStranger()
       const proof = checkProof(ctx, 'wechat', params.auth_code, openid)
+      if (!isBindKey(ctx, proof, params.bind_key)) throw refuseStranger()
       const identity = wechatIdentity(ctx, openid)
       if (!identity) throw new Refusal('授权已失效，请重新登录')
       const mobile = requireMobile(params.mobile)

@@ -24,6 +24,7 @@ import {
   couponProblem,
   createOrder,
   expireOrders,
+  payWindowOfOrder,
   lineOf,
   numParam,
   offered,
@@ -341,6 +342,7 @@ registerSettler('goods', {
     settleOrder(db, order, order.pay_type)
   },
   // A failed or cancelled provider payment leaves the order unpaid: it can be paid again.
+  ...payWindowOfOrder,
 })
 
 /** Every new account gets the welcome coupons of the mall. */

@@ -143,9 +143,13 @@ function recordOpen(path: string): (page: PageInstance) => void {
   return (page) => (open.page = page)
 }
 
-/** Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one. */
-async function putOnTop(target: Target, record: 'push' | 'replace'): Promise<PageInstance> {
+/**
+ * Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one.
+ * `fromOutside`: the address came from outside the app (start, deep link, address bar), not from a screen.
+ */
+async function putOnTop(target: Target, record: 'push' | 'replace', fromOutside = false): Promise<PageInstance> {
   const page = await instantiate(target.route, target.query, target.url)
+  page.fromOutside = fromOutside
   hide(topPage.value)
   pageStack.push(page)
   history?.[record](page.url, pageStack.length)
@@ -268,7 +272,7 @@ function onHistoryMove(depth: number | null, url: string) {
         else history?.replace(topPage.value?.url ?? ENTRY_ROUTE, current)
         return
       }
-      await putOnTop(target, 'replace')
+      await putOnTop(target, 'replace', true)
       return
     }
     if (depth < current) {
@@ -284,11 +288,14 @@ function onHistoryMove(depth: number | null, url: string) {
   })
 }
 
-function onVisibility() {
-  appVisible = document.visibilityState !== 'hidden'
+function onAppState(active: boolean) {
+  appVisible = active
   if (appVisible) show(topPage.value)
   else hide(topPage.value)
 }
+
+// What the running app listens to on the phone (back key, foreground, links), ended with the app.
+let phoneSubscriptions: (() => void)[] = []
 
 /**
  * Starts the page stack: the entry tab (or the tab the address names), and a deep-linked page above it.
@@ -296,14 +303,18 @@ function onVisibility() {
 export function startNavigator(port: HistoryPort): Promise<void> {
   history = port
   port.listen(onHistoryMove)
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
-  platform.app.onBackKey(() => void systemBack())
+  phoneSubscriptions = [
+    platform.app.onStateChange(onAppState),
+    platform.app.onBackKey(() => void systemBack()),
+    // A link to one of the app's screens opens it like a typed address: a tab is switched to, an unknown route ignored.
+    platform.app.onDeepLink((route) => void navigateTo(route)),
+  ]
   const initial = resolve(port.currentUrl())
   return serial(async () => {
     const tabRoute = initial?.route.tab ? initial.route : findRoute(ENTRY_ROUTE)!
     await doSwitchTab(tabRoute)
     if (initial && !initial.route.tab) {
-      await putOnTop(initial, 'push')
+      await putOnTop(initial, 'push', true)
     }
   })
 }
@@ -325,7 +336,8 @@ export function resetNavigator(): void {
   lastOpen = null
   appVisible = true
   queue = Promise.resolve()
-  if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
+  for (const stop of phoneSubscriptions) stop()
+  phoneSubscriptions = []
 }
 
 /** Ends the pull-down refresh indicator of the top page. */

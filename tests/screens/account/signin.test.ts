@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { systemBack, topPage } from '../../../src/runtime/navigator'
 import { answerTheRest, HOME, lastToast, openScreen } from './helpers'
@@ -67,9 +67,7 @@ describe('registration screen', () => {
   })
 
   it('a double tap signs in once: the second tap while the first is out sends nothing', async () => {
-    let release: () => void = () => undefined
-    const slow = new Promise<void>((go) => (release = go))
-    answer('passport/doLogin', async () => (await slow, env({ access_token: 'tok-1' }, 0, '登录成功')))
+    const release = answerLater('passport/doLogin', env({ access_token: 'tok-1' }, 0, '登录成功'))
     const app = await openScreen(REGISTER)
     await app.tap('.agree')
     await app.type('.input-mobile', '13800000001')
@@ -160,8 +158,8 @@ describe('the SMS code link and its countdown', () => {
 describe('WeChat sign-in', () => {
   const profile = { openId: 'o-1', unionId: 'u-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', city: '杭州' }
 
-  it('registration screen: status 0 opens the binding with the whole profile and the authorisation code', async () => {
-    answer('passport/authLogin', env({ status: 0 }))
+  it('registration screen: status 0 opens the binding with the whole profile; the proof stays in the store', async () => {
+    answer('passport/authLogin', env({ status: 0, bind_key: 'bk-1' }))
     const app = await openScreen(REGISTER)
     app.phone.answers.wechatProfile = { ok: true, value: profile }
     await app.tap('微信登录')
@@ -171,7 +169,8 @@ describe('WeChat sign-in', () => {
     await app.tap('微信登录')
     expect(callsTo('passport/authLogin')[0]!.body).toEqual({ openid: 'o-1', unionid: 'u-1', auth_code: 'wx-code-1' })
     expect(app.path()).toBe(BIND)
-    expect(bindobj()).toEqual({ ...profile, auth_code: 'wx-code-1' })
+    expect(bindobj()).toEqual(profile)
+    expect(app.phone.data.get('wxbind')).toEqual({ openId: 'o-1', authCode: 'wx-code-1', bindKey: 'bk-1' })
   })
 
   it.each([1, 2])('registration screen: status %i counts as signed in', async (status) => {
@@ -193,15 +192,16 @@ describe('WeChat sign-in', () => {
     expect(callsTo('passport/authLogin')).toHaveLength(0)
   })
 
-  it('hub: status 0 hands over exactly the four profile fields and the authorisation code', async () => {
-    answer('passport/authLogin', env({ status: 0 }))
+  it('hub: status 0 hands over exactly the four profile fields; the proof stays in the store', async () => {
+    answer('passport/authLogin', env({ status: 0, bind_key: 'bk-1' }))
     const app = await openScreen(HUB)
     app.phone.answers.wechatProfile = { ok: true, value: profile }
     await app.tap('.agree')
     await app.tap('微信登录')
     expect(callsTo('passport/authLogin')[0]!.body).toEqual({ type: 'weixin', openid: 'o-1', unionid: 'u-1', auth_code: 'wx-code-1' })
     expect(app.phone.state.loading).toBeNull()
-    expect(bindobj()).toEqual({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1', auth_code: 'wx-code-1' })
+    expect(bindobj()).toEqual({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1' })
+    expect(app.phone.data.get('wxbind')).toEqual({ openId: 'o-1', authCode: 'wx-code-1', bindKey: 'bk-1' })
   })
 
   it.each([
