@@ -2,6 +2,20 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// Import sources that reach into a layer, relative ("../../pages/x.vue") or by alias ("@/pages/x.vue").
+const SCREENS = '(^|/|@/)pages/'
+const COMPOSABLES = '(^|/|@/)composables/'
+const COMPONENTS = '(^|/|@/)components/'
+
+function layer(files, sources, message) {
+  return [
+    {
+      files: files.flatMap((f) => [f.replace(/\*\*$/, '**/*.ts'), f.replace(/\*\*$/, '**/*.vue')]),
+      rules: { 'no-restricted-imports': ['error', { patterns: sources.map((regex) => ({ regex, message })) }] },
+    },
+  ]
+}
+
 export default [
   { ignores: ['dist/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', '.tmp/**', 'data/**', 'coverage/**', 'scripts/assets/**'] },
   ...tseslint.configs.recommended,
@@ -29,6 +43,12 @@ export default [
       'vue/attributes-order': 'off',
     },
   },
+  // Layers import one way: pages → components → composables → service, runtime, lib, contract. The route
+  // table loads screens lazily by path, so nothing below the pages needs to import one.
+  ...layer(['src/lib/**', 'src/runtime/**'], [SCREENS], 'the runtime and the pure logic do not import screens'),
+  ...layer(['src/service/**'], [SCREENS, COMPOSABLES, COMPONENTS], 'the service client does not import screens, components or composables'),
+  ...layer(['src/components/**'], [SCREENS], 'components do not import pages'),
+  ...layer(['contract/**'], [SCREENS, COMPOSABLES, COMPONENTS, '(^|/)service/', '(^|/)runtime/'], 'the contract is shared with the sandbox: it imports only pure logic'),
   {
     // The one place where service HTML reaches the page, after sanitising.
     files: ['src/components/richText/**'],

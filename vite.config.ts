@@ -19,7 +19,12 @@ export default defineConfig(({ mode }) => {
       preloadEntryScreen({ screen: 'src/pages/index/index.vue', pictures: ['/static/index/imgs/bg.webp'] }),
       installableApp({ disabled: native }),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     define: {
       'import.meta.env.VITE_DOMAIN': JSON.stringify(domain),
       // Every component is written with setup(): Vue's options API and its devtools hooks stay out of the shell.

@@ -5,7 +5,12 @@ import { rpx } from './build/rpx'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify('https://service.test/') },
   css: { postcss: { plugins: [rpx()] } },
   test: {
@@ -19,7 +24,7 @@ export default defineConfig({
           environmentOptions: {
             happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
           },
-          include: ['src/**/*.test.ts', 'tests/screens/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'tests/screens/**/*.test.ts'],
           setupFiles: ['tests/harness/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -40,7 +45,9 @@ export default defineConfig({
           include: ['tests/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each journey file starts its own sandbox on port 0 with its own temporary database and its own
+          // Chromium, so files run side by side; four at a time keeps the machine responsive.
+          maxWorkers: 4,
         },
       },
     ],

@@ -3,6 +3,7 @@ import { $api } from './service/api'
 import { KEYS } from './service/session'
 import { platform } from './runtime/platform'
 import { buildQuery } from './lib/url'
+import { getServerNo } from './config/componentConfig'
 
 /** The install report, sent until the service has once accepted it. */
 export async function reportChannel(cfg: Configs): Promise<void> {
@@ -52,7 +53,8 @@ export async function reportChannel(cfg: Configs): Promise<void> {
 
 /** Runs once per start of the app. */
 export function launch(cfg: Configs): Promise<void> {
-  platform.updateKit.start()
+  // The kit calls back into the app's version check; it knows nothing of the service itself.
+  platform.updateKit.start(getServerNo)
   platform.store.set(KEYS.shareVisit, 1)
   return reportChannel(cfg)
 }

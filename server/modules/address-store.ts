@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import type { AddressRow, RegionNode } from '../../src/contract/address'
+import type { AddressRow, RegionNode } from '../../contract/address'
 import { flagParam, idParam } from './box-store'
 
 /** Addresses a user may keep. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AddressRow, RegionNode, SendPreviewData, SendSubmitData } from '../../src/contract/address'
+import type { AddressRow, RegionNode, SendPreviewData, SendSubmitData } from '../../contract/address'
 import type { DB } from '../db'
 import { keepPrizes } from './box-draw'
 import { grantHeldBox } from './box-held'

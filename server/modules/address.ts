@@ -1,6 +1,6 @@
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
-import type { AddressListData, RegionNode, SendPreviewData } from '../../src/contract/address'
+import type { AddressListData, RegionNode, SendPreviewData } from '../../contract/address'
 import { idParam } from './box-store'
 import { addressFields, addressPage, deleteAddress, regionTree, saveAddress, seedRegions } from './address-store'
 import { seedSpecs, sendPreview, submitSend } from './address-ship'

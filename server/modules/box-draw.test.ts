@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BoxSubmitData, PayOrderSuData } from '../../src/contract/box'
+import type { BoxSubmitData, PayOrderSuData } from '../../contract/box'
 import { drawPrizes } from './box-draw'
 import { submitBoxOrder } from './box-order'
 import { boxSandbox, cents } from './box-testkit'

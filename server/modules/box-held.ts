@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import { onNewAccount } from '../users'
-import type { OpenBoxData } from '../../src/contract/box'
+import type { OpenBoxData } from '../../contract/box'
 import { drawPrizes, keepPrizes } from './box-draw'
 import { couponCondition, dateText, grantCoupon, pic, stmts, yuan, type CouponJoinRow } from './box-store'
 

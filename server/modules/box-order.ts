@@ -2,7 +2,7 @@ import type { UserRow } from '../auth'
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
 import { createPayment, registerSettler } from '../payments'
-import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../src/contract/box'
+import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../contract/box'
 import { cancelOrder, settleOrder } from './box-draw'
 import {
   couponCondition,

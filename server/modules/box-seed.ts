@@ -1,7 +1,7 @@
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
 import { createUser } from '../users'
-import type { PayMode } from '../../src/contract/box'
+import type { PayMode } from '../../contract/box'
 import { submitBoxOrder } from './box-order'
 
 interface SeedLevel {

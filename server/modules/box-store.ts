@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import type { PayMode } from '../../src/contract/box'
+import type { PayMode } from '../../contract/box'
 
 /** Rows of the box game's tables, as stored. */
 export interface SeriesRow {

@@ -9,7 +9,7 @@ import type {
   OpenBoxData,
   PayOrderSuData,
   WalletData,
-} from '../../src/contract/box'
+} from '../../contract/box'
 import { grantHeldBox } from './box-held'
 import { maskName, probabilityText } from './box-store'
 import { boxSandbox } from './box-testkit'

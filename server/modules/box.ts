@@ -11,7 +11,7 @@ import type {
   PayOrderSuData,
   PrizeListData,
   WalletData,
-} from '../../src/contract/box'
+} from '../../contract/box'
 import { openHeldBox } from './box-held'
 import { seriesOrRefuse, submitBoxOrder, usableCoupons } from './box-order'
 import { seedBox } from './box-seed'

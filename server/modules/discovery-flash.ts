@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import type { FlashBox, FlashPrize, FlashSlot } from '../../src/contract/discovery'
+import type { FlashBox, FlashPrize, FlashSlot } from '../../contract/discovery'
 import { pic, probabilityText, yuan } from './box-store'
 
 const MINUTE_MS = 60_000

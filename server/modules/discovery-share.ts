@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import type { EventNotifyData, ShareData } from '../../src/contract/discovery'
+import type { EventNotifyData, ShareData } from '../../contract/discovery'
 import { grantHeldBox } from './box-held'
 import { pic } from './box-store'
 import { shopDate } from './mine-signin'

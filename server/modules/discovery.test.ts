@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EventNotifyData, FlashBox, FlashIndexData, FlashPrize, RankingData, ShareData } from '../../src/contract/discovery'
-import type { OpenBoxData } from '../../src/contract/box'
+import type { EventNotifyData, FlashBox, FlashIndexData, FlashPrize, RankingData, ShareData } from '../../contract/discovery'
+import type { OpenBoxData } from '../../contract/box'
 import { boxSandbox, cents } from './box-testkit'
 import { slotRuns } from './discovery-flash'
 

@@ -7,7 +7,7 @@ import type {
   FlashPrize,
   RankingData,
   RankingType,
-} from '../../src/contract/discovery'
+} from '../../contract/discovery'
 import { idParam, pic, yuan } from './box-store'
 import { flashSale, seedFlashSlots } from './discovery-flash'
 import { POSTER_PATH, posterSvg, rewardShare, shareData } from './discovery-share'

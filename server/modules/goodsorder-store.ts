@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import type { GoodsPayType } from '../../src/contract/goodsorder'
+import type { GoodsPayType } from '../../contract/goodsorder'
 import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
 import { goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { GoodsOrderDetail, GoodsOrderRow, GoodsPayData, GoodsPreviewData, GoodsSubmitData } from '../../src/contract/goodsorder'
+import type { GoodsOrderDetail, GoodsOrderRow, GoodsPayData, GoodsPreviewData, GoodsSubmitData } from '../../contract/goodsorder'
 import { boxSandbox, cents } from './box-testkit'
 import { PAY_WINDOW_MS } from './goodsorder-store'
 

@@ -3,7 +3,7 @@ import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
 import { createPayment, registerSettler } from '../payments'
 import { onNewAccount } from '../users'
-import type { CouponRecord } from '../../src/contract/box'
+import type { CouponRecord } from '../../contract/box'
 import type {
   FavouriteRow,
   GoodsOrderDetail,
@@ -12,7 +12,7 @@ import type {
   GoodsPayData,
   GoodsPreviewData,
   GoodsSubmitData,
-} from '../../src/contract/goodsorder'
+} from '../../contract/goodsorder'
 import { couponCondition, dateText, grantCoupon, idParam, pic, yuan, type CouponJoinRow } from './box-store'
 import { optionsOf } from './mall-store'
 import { withSubstitution } from './subst'

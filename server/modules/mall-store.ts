@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import type { AttrOption } from '../../src/contract/mall'
+import type { AttrOption } from '../../contract/mall'
 
 /** Rows of the mall's tables, as stored. */
 export interface GoodsRow {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CatTreeData, GoodsDetailData, GoodsListData, MallIndexData } from '../../src/contract/mall'
+import type { CatTreeData, GoodsDetailData, GoodsListData, MallIndexData } from '../../contract/mall'
 import { boxSandbox, cents } from './box-testkit'
 import { MALL_PAGE_SIZE } from './mall'
 

@@ -10,7 +10,7 @@ import type {
   MallBanner,
   MallChildCategory,
   MallIndexData,
-} from '../../src/contract/mall'
+} from '../../contract/mall'
 import { idParam, pic, yuan } from './box-store'
 import { HOST_PLACEHOLDER, seedMall } from './mall-seed'
 import {

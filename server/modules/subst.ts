@@ -3,8 +3,8 @@ import type { DB } from '../db'
 import { ok, Refusal, type Envelope } from '../envelope'
 import type { ApiCall, ApiHandler, ApiRoutes, Ctx } from '../module'
 import { createPayment, registerSettler } from '../payments'
-import type { GoodsPayData, GoodsSubmitData } from '../../src/contract/goodsorder'
-import type { SubstAddress, SubstPreviewData } from '../../src/contract/subst'
+import type { GoodsPayData, GoodsSubmitData } from '../../contract/goodsorder'
+import type { SubstAddress, SubstPreviewData } from '../../contract/subst'
 import { idParam, pic, yuan } from './box-store'
 import {
   cancelOrder,

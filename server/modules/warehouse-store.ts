@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { getMeta } from '../db'
 import { Refusal } from '../envelope'
 import { idParam, pic, yuan } from './box-store'
-import { WAREHOUSE_STATUS_LABELS, type WarehouseItem, type WarehouseStatus } from '../../src/contract/warehouse'
+import { WAREHOUSE_STATUS_LABELS, type WarehouseItem, type WarehouseStatus } from '../../contract/warehouse'
 
 /** Rows of every warehouse list page. */
 export const PAGE_SIZE = 10

@@ -7,7 +7,7 @@ import type {
   HeldBoxRow,
   OpenRecord,
   WarehouseListData,
-} from '../../src/contract/warehouse'
+} from '../../contract/warehouse'
 import { idParam, pic, yuan } from './box-store'
 import { batchIds, cancelGift, exchangeItems, giveItem } from './warehouse-actions'
 import { itemRecord, listItems, PAGE_SIZE, pageParam, statusParam, timeText } from './warehouse-store'

@@ -48,6 +48,8 @@ export function useLinkedPanes(o: LinkedPanesOptions) {
   let menuHeight: number | null = null
   let itemHeight: number | null = null
   let lastReported = 0
+  /** the item a tap chose and where it sent the pane: the scroll that tap causes keeps that item active */
+  let tapped: { index: number; top: number } | null = null
   const scope = usePageScope()
   const timers = new Set<ReturnType<typeof scope.setTimeout>>()
   let measuringOffsets = false
@@ -102,7 +104,9 @@ export function useLinkedPanes(o: LinkedPanesOptions) {
     if (i === active.value) return
     // Setting the last reported position first makes the pane move even when the target was set before.
     o.scrollPane(lastReported)
-    void nextTick(() => o.scrollPane(offsets.value?.[i] ?? 0))
+    const top = offsets.value?.[i] ?? 0
+    tapped = { index: i, top }
+    void nextTick(() => o.scrollPane(top))
     makeActive(i)
   }
 
@@ -113,6 +117,10 @@ export function useLinkedPanes(o: LinkedPanesOptions) {
     if (menuHeight === null) measureMenu(() => undefined)
     later(() => {
       if (!offsets.value || menuHeight === null) return
+      // A short section scrolled to the top by its tap would hand the middle line to the next one; the item the
+      // user tapped stays active until the pane is scrolled elsewhere.
+      if (tapped && Math.abs(lastReported - tapped.top) < 1) return
+      tapped = null
       makeActive(activeSection(offsets.value, lastReported, menuHeight))
     }, RETRY_MS)
   }

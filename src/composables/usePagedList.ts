@@ -1,6 +1,7 @@
 import { computed, readonly, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../runtime/platform'
-import { rows as rowsOf, type Obj } from '../lib/read'
+import { rows as rowsOf } from '../lib/read'
+import type { GetPath, ReplyFor } from '../service/api'
 import type { Envelope, Params } from '../service/request'
 import { usePageScope } from '../runtime/scope'
 
@@ -29,10 +30,15 @@ export const GOODS_FOOTER: Readonly<Record<FooterState, string>> = {
   end: '我是有底线的',
 }
 
-export interface PagedListOptions<T> {
+/** The catalogue paths whose reply is a list (`list` inside `data`). */
+export type ListPath<P = GetPath> = P extends GetPath ? (ReplyFor<P> extends { list: unknown[] } ? P : never) : never
+
+/** A row of a list reply, in its typed shape. */
+export type RowOf<P> = P extends unknown ? (ReplyFor<P> extends { list: (infer R)[] } ? R : never) : never
+
+export interface PagedListOptions<P extends ListPath> {
   /** the service path, from the endpoint catalogue */
-  path: string
-  method?: 'get' | 'post'
+  path: P
   /** the parameters besides `page`, read at every request */
   params?: () => Params
   /** rows the service sends on a full page; a shorter page is the last one. Unknown: only an empty page is. */
@@ -43,21 +49,18 @@ export interface PagedListOptions<T> {
   loading?: string
   /** the footer's texts (default GOODS_FOOTER) */
   footerTexts?: Readonly<Record<FooterState, string>>
-  /** the rows of a reply's `data` (default: `list` in `data`) */
-  pick?: (data: unknown) => unknown[]
-  /** shapes each arriving row */
-  map?: (row: Obj) => T
   /** a row's identity: an appended row that is already shown is dropped */
-  key?: (row: T) => string | number
+  key?: (row: RowOf<P>) => string | number
   /** the success codes whose reply may append a page (default: every success); a next page with another code changes nothing */
   appendCodes?: readonly number[]
   /** decides whether a successful reply is applied, first page or next (default: every one); a refused one changes nothing */
-  accept?: (env: Envelope) => boolean
+  accept?: (env: Envelope<ReplyFor<P>>) => boolean
   /** every applied reply, with the page and the parameters it was asked with */
-  onReply?: (data: unknown, asked: { page: number; params: Params }) => void
+  onReply?: (data: ReplyFor<P>, asked: { page: number; params: Params }) => void
 }
 
-export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
+export function usePagedList<P extends ListPath>(options: PagedListOptions<P>) {
+  type T = RowOf<P>
   const { $Request } = usePageScope()
   const rows: ShallowRef<T[]> = shallowRef([])
   /** the last page whose rows are shown (0 before the first reply) */
@@ -78,7 +81,8 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     const params = { ...(options.params?.() ?? {}), page: asked }
     busy.value = true
     if (options.loading) platform.ui.loading(options.loading)
-    const r = options.method === 'post' ? await $Request.post(options.path, params) : await $Request.get(options.path, params)
+    // The parameters are the screen's filter; the list's path names the endpoint whose reply it reads.
+    const r = await $Request.get(options.path as GetPath, params as never)
     if (mine !== latest) return false
     busy.value = false
     if (options.loading) platform.ui.hideLoading()
@@ -86,7 +90,7 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
       if (append && footer.value === 'loading') footer.value = 'more'
       return false
     }
-    if (options.accept && !options.accept(r.env)) {
+    if (options.accept && !options.accept(r.env as Envelope<ReplyFor<P>>)) {
       if (append) footer.value = 'more'
       return false
     }
@@ -94,8 +98,8 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
       footer.value = 'more'
       return false
     }
-    const raw = (options.pick ?? rowsOf)(r.env.data)
-    let got = (options.map ? raw.map((x) => options.map!(x as Obj)) : raw) as T[]
+    const raw = rowsOf<T>(r.env.data)
+    let got = raw
     const last = got.length === 0 || (options.pageSize !== undefined && got.length < options.pageSize)
     if (append) {
       if (options.key) {
@@ -110,7 +114,7 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
     if (!append || raw.length > 0) page.value = asked
     footer.value = last ? 'end' : 'more'
     loaded.value = true
-    options.onReply?.(r.env.data, { page: asked, params })
+    options.onReply?.(r.env.data as ReplyFor<P>, { page: asked, params })
     return true
   }
 
@@ -151,4 +155,4 @@ export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
   return { rows, page: readonly(page), footer: readonly(footer), footerText, busy: readonly(busy), loaded: readonly(loaded), reload, more, again, reset }
 }
 
-export type PagedList<T = Obj> = ReturnType<typeof usePagedList<T>>
+export type PagedList<P extends ListPath> = ReturnType<typeof usePagedList<P>>

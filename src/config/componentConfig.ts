@@ -1,13 +1,9 @@
 import { $api } from '../service/api'
 import { $Request } from '../service/request'
 import { platform } from '../runtime/platform'
+import type { EditionData } from '../../contract/account'
 
-export interface EditionData {
-  link: string
-  content: string
-  status?: number
-  [field: string]: unknown
-}
+export type { EditionData } from '../../contract/account'
 
 /** The update kit's theme colour and icon. */
 export const appUpdateColor = 'f00'
@@ -25,10 +21,9 @@ export async function getServerNo(
   const params: { version: string; ptype: string | number } = { version: versionInfo.version, ptype: '' }
   if (platform.device.platform !== 'android') return
   params.ptype = 2
-  const r = await $Request.get<EditionData>($api.index.edition, params)
+  const r = await $Request.get($api.index.edition, params)
   if (!r.ok) return
   const data = r.env?.data
-  const link = data && typeof data.link === 'string' ? data.link : ''
-  if (data && link) onUpdate(data)
+  if (data?.link) onUpdate(data)
   else if (prompt) platform.ui.toast('暂无新版本')
 }

@@ -1,3 +1,5 @@
+import type { RoutePath } from '../runtime/routes'
+
 /** Route addresses: "/pages/x/y?a=1&b=2". Query values are text; malformed encodings stay as written. */
 export type Query = Record<string, string>
 
@@ -47,7 +49,11 @@ export function buildQuery(query: Record<string, string | number | boolean | nul
   return parts.join('&')
 }
 
-export function buildUrl(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+/**
+ * A route address: the path of a route of the table with its query, every value percent-encoded (a structured
+ * value goes as JSON text). The one way screens write an address.
+ */
+export function buildUrl(path: RoutePath, query: Record<string, string | number | boolean | null | undefined> = {}): string {
   const qs = buildQuery(query)
   return qs ? `${path}?${qs}` : path
 }

@@ -28,11 +28,6 @@ function loaderFor(path: string): Loader | undefined {
   return screenModules[`..${path}.vue`]
 }
 
-/** True when the route has a screen of its own (not the placeholder). */
-export function isBuilt(path: string): boolean {
-  return !!findRoute(path) && !!screenModules[`..${path}.vue`]
-}
-
 /** Alive tab pages, by path, in the order they were first shown. */
 export const tabPages = shallowReactive(new Map<string, PageInstance>())
 /** The pages above the current tab, bottom to top. */

@@ -11,9 +11,9 @@ export interface RouteRecord {
 
 export const DEFAULT_TITLE = 'Brisvane'
 
-type Row = [path: string, title: string | null, flags?: string]
+type Row = readonly [path: `/pages/${string}`, title: string | null, flags?: string]
 // flags: t = tab, p = pull-down refresh, n = no back-swipe. null title = the default.
-const rows: Row[] = [
+const rows = [
   ['/pages/index/index', '首页', 'tn'],
   ['/pages/index/detail', '详情'],
   ['/pages/index/webkefuview', '客服'],
@@ -79,9 +79,12 @@ const rows: Row[] = [
   ['/pages/user/settingInfo/settingInfo', ''],
   ['/pages/index/wealth', ''],
   ['/pages/user/order/duihuanlist', ''],
-]
+] as const satisfies readonly Row[]
 
-export const routes: readonly RouteRecord[] = rows.map(([path, title, flags = '']) =>
+/** The path of a route of the table: an address built from any other path is a type error. */
+export type RoutePath = (typeof rows)[number][0]
+
+export const routes: readonly RouteRecord[] = (rows as readonly Row[]).map(([path, title, flags = '']) =>
   Object.freeze({
     path,
     title: title ?? DEFAULT_TITLE,
@@ -97,7 +100,7 @@ export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path)
 }
 
-export const ENTRY_ROUTE = '/pages/index/index'
+export const ENTRY_ROUTE: RoutePath = '/pages/index/index'
 
 export interface TabItem {
   readonly path: string
@@ -120,9 +123,3 @@ export const tabBar = {
     { path: '/pages/index/user', text: '我的', icon: 'static/tabbar/user.png', selectedIcon: 'static/tabbar/users.png' },
   ] as readonly TabItem[],
 } as const
-
-/** The two full-screen popups that live with the home screen. */
-export const homePopups = [
-  { id: 'updatepop', page: 'pages/index/appupdate' },
-  { id: 'updatepopNo', page: 'pages/index/appupdateno' },
-] as const

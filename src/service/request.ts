@@ -2,6 +2,9 @@ import { $configs, type Configs } from '../config'
 import { navigateBack, navigateTo, topPath } from '../runtime/navigator'
 import { platform } from '../runtime/platform'
 import { getToken } from './session'
+import { replyReaders } from '../../contract/endpoints'
+import type { Reader } from '../lib/read'
+import { catalogueEntries, type GetPath, type ParamsFor, type PostPath, type ReplyFor } from './api'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -66,6 +69,11 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
 }
 
+// Each catalogue path's reply reader: a success's `data` reaches the caller in its typed shape.
+const readers = new Map<string, Reader<unknown>>(
+  catalogueEntries.map((e) => [e.path, (replyReaders[e.group] as Record<string, Reader<unknown>>)[e.name]!]),
+)
+
 let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -107,10 +115,10 @@ const early = new Map<string, { authorization: string; at: number; reply: Promis
  * The screen's own identical call, made with the same sign-in soon after, takes this reply instead of a second
  * request; the outcome rules apply then, when the screen is there to show them.
  */
-export function callEarly(path: string, params: Params = {}): void {
-  const address = callAddress(path, 'GET', params)
+export function callEarly<P extends GetPath>(path: P, params?: ParamsFor<P>): void {
+  const address = callAddress(path, 'GET', params as Params)
   const authorization = authHeader()
-  early.set(address, { authorization, at: Date.now(), reply: fetchReply('GET', address, params, authorization) })
+  early.set(address, { authorization, at: Date.now(), reply: fetchReply('GET', address, (params ?? {}) as Params, authorization) })
 }
 
 function takeEarly(address: string, authorization: string): Promise<Reply> | null {
@@ -147,7 +155,11 @@ async function send<T>(gate: RequestGate, method: 'GET' | 'POST', path: string, 
     return { ok: false, env: null }
   }
   const env: Envelope<T> = { code: body.code, msg: messageOf(body), data: body.data as T }
-  if (env.code === 0 || env.code === 3) return { ok: true, env }
+  if (env.code === 0 || env.code === 3) {
+    const read = readers.get(path)
+    if (read) env.data = read(body.data) as T
+    return { ok: true, env }
+  }
   if (env.code === 2 && method === 'POST') {
     platform.ui.toast(env.msg)
     setTimeout(() => {
@@ -166,14 +178,17 @@ async function send<T>(gate: RequestGate, method: 'GET' | 'POST', path: string, 
   return { ok: false, env: null }
 }
 
-/** A service client whose calls are made for `gate` (see RequestGate). */
+/**
+ * A service client whose calls are made for `gate` (see RequestGate). A call names a catalogue path
+ * (`$api.group.name`) with that entry's parameters; a success carries the entry's reply, read into its typed shape.
+ */
 export function createRequestClient(gate: RequestGate = APP_GATE) {
   return {
-    get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
-      return send<T>(gate, 'GET', path, params)
+    get<P extends GetPath>(path: P, params?: ParamsFor<P>): Promise<Outcome<ReplyFor<P>>> {
+      return send<ReplyFor<P>>(gate, 'GET', path, params as Params)
     },
-    post<T = unknown>(path: string, params?: Params, options?: CallOptions): Promise<Outcome<T>> {
-      return send<T>(gate, 'POST', path, params, options)
+    post<P extends PostPath>(path: P, params?: ParamsFor<P>, options?: CallOptions): Promise<Outcome<ReplyFor<P>>> {
+      return send<ReplyFor<P>>(gate, 'POST', path, params as Params, options)
     },
   }
 }

@@ -18,7 +18,8 @@ describe('the goods mall in Chromium', () => {
     const mall = shown(page)
     await expect.poll(() => mall.locator('[data-testid="mall-tab"]').count()).toBe(4)
     await expect.poll(() => mall.locator('[data-testid="goods-card"]').count()).toBeGreaterThan(0)
-    expect(await mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('碎片：')
+    // the card is there before the tab's page has finished showing: its text comes with it
+    await expect.poll(() => mall.locator('[data-testid="goods-card"]').first().innerText()).toContain('碎片：')
     await shot(page, 'mall-home')
 
     // an empty search lists the whole mall, page by page; far down, the back-to-top button takes the page up again

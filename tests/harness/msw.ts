@@ -90,3 +90,12 @@ export function recordCalls() {
 export function refuseUnanswered() {
   server.use(http.all(API + '*', () => HttpResponse.json({ code: 1, msg: '', data: {} })))
 }
+
+/**
+ * A list with rows that are not objects mixed among the good ones, as a broken service might send: null, a
+ * number, a text and a list, and one empty object (a row of nothing but defaults).
+ */
+export function malformedRows<T>(good: readonly T[]): unknown[] {
+  const [first, ...rest] = good
+  return [null, ...(first === undefined ? [] : [first]), 1, 'a', {}, ...rest, []]
+}

@@ -42,6 +42,8 @@ export interface Mounted {
   tap(target: string): Promise<void>
   /** types into an input of the top page */
   type(selector: string, value: string): Promise<void>
+  /** errors thrown in the app's components (render, watchers, lifecycle, handlers) since it was mounted */
+  errors: unknown[]
 }
 
 let current: VueWrapper | null = null
@@ -71,9 +73,10 @@ export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
   installPlatform(phone.platform)
   const history = createMemoryHistory(options.url ?? '')
   document.body.innerHTML = '<div id="app"></div>'
+  const errors: unknown[] = []
   const wrapper = mount(App, {
     attachTo: '#app',
-    global: { config: { globalProperties: { $configs, $api, $Request } as never } },
+    global: { config: { globalProperties: { $configs, $api, $Request } as never, errorHandler: (e) => void errors.push(e) } },
   })
   current = wrapper
   if (options.launch) void launch($configs)
@@ -87,6 +90,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
     return el
   }
   const m: Mounted = {
+    errors,
     wrapper,
     phone,
     history,

@@ -1,6 +1,6 @@
 import { platform } from '../../runtime/platform'
 import type { PayOutcome } from '../../composables/usePayment'
-import { num, obj, parseJson, str, type Obj } from '../../lib/read'
+import { num, obj, parseJson, str } from '../../lib/read'
 import { $api } from '../../service/api'
 import type { Outcome, RequestClient } from '../../service/request'
 import type { PageScope } from '../../runtime/scope'
@@ -23,12 +23,6 @@ export function readOrderQuery(q: Record<string, string>): OrderQuery {
     combination: str(result.combination),
     num: typeof result.count === 'number' ? result.count : str(result.count),
   }
-}
-
-/** The order line of a preview (`goods_list`), also when the service sends it as a one-row list. */
-export function previewLine(preview: Obj): Obj {
-  const line = preview.goods_list
-  return Array.isArray(line) ? obj(line[0]) : obj(line)
 }
 
 export function requestPreview($Request: RequestClient, q: OrderQuery) {

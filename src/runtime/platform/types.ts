@@ -162,9 +162,19 @@ export interface Layout {
   measure(el: Element | null | undefined): LayoutBox | null
 }
 
+/** News of a newer version: its download address, what it brings, and 1 in `status` when it is forced. */
+export interface VersionNews {
+  link: string
+  content: string
+  status?: number
+}
+
+/** The version check the kit calls (`getServerNo`): asks the service and hands news, if any, to `onUpdate`. */
+export type VersionCheck = (versionInfo: { version: string }, prompt: boolean, onUpdate: (news: VersionNews) => void) => Promise<void>
+
 export interface UpdateKit {
-  /** Started once at launch. On Android it asks `getServerNo` for news. */
-  start(): void
+  /** Started once at launch with the app's version check. On Android it asks the check for news. */
+  start(check: VersionCheck): void
 }
 
 export interface AppControl {

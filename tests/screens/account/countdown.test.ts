@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { formatRemaining, useCountdown } from '../../../src/composables/useSmsCountdown'
+import { formatRemaining, useCountdown } from '../../../src/composables/useCountdown'
 
 afterEach(() => vi.useRealTimers())
 

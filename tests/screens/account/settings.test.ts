@@ -4,6 +4,7 @@ import type { Mounted } from '../../harness/screen'
 import { navigateTo } from '../../../src/runtime'
 import { systemBack, topPage } from '../../../src/runtime/navigator'
 import { $Request } from '../../../src/service/request'
+import { $api } from '../../../src/service/api'
 import { answerTheRest, HOME, lastToast, openScreen } from './helpers'
 
 const SETTING = '/pages/user/setting'
@@ -33,7 +34,7 @@ describe('settings and sign-out', () => {
     await app.flush(1)
     expect(app.stack()).toEqual([HOME])
     // every later call is a guest's
-    await $Request.get('user/index')
+    await $Request.get($api.user.index)
     expect(callsTo('user/index').at(-1)!.authorization).toBe('Bearer ')
   })
 

@@ -1,4 +1,4 @@
-import type { AddressRow, RegionNode, SendPreviewData } from '../../../src/contract/address'
+import type { AddressRow, RegionNode, SendPreviewData } from '../../../contract/address'
 
 export function addr(id: number, over: Partial<AddressRow> = {}): AddressRow {
   return {

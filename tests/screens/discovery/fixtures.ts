@@ -1,4 +1,4 @@
-import type { FlashBox, FlashSlot } from '../../../src/contract/discovery'
+import type { FlashBox, FlashSlot } from '../../../contract/discovery'
 import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { answer, env, refuseUnanswered } from '../../harness/msw'

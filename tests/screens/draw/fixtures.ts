@@ -1,4 +1,4 @@
-import type { BoxIndexData, BoxOrderPreview, CouponRecord, WalletData } from '../../../src/contract/box'
+import type { BoxIndexData, BoxOrderPreview, CouponRecord, WalletData } from '../../../contract/box'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
 import { answer, env } from '../../harness/msw'

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { $Request, callEarly, EARLY_MS } from '../../../src/service/request'
+import { $api } from '../../../src/service/api'
 import { answer, callsTo, env } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
 
-const PATH = 'user/wallet'
+// A list path takes a page; its reply keeps the fields its shape does not name.
+const PATH = $api.user.recommend
 
 describe('a call sent before its screen', () => {
   it('is taken by the identical call, once: one request, and the outcome rules apply when the screen asks', async () => {
@@ -20,7 +22,7 @@ describe('a call sent before its screen', () => {
     expect(first.ok).toBe(false)
     expect(app.phone.toastTexts()).toEqual(['稍后再试'])
     const second = await $Request.get(PATH, { page: 1 })
-    expect(second.env?.data).toEqual({ n: 2 })
+    expect(second.env?.data).toMatchObject({ n: 2 })
     expect(callsTo(PATH)).toHaveLength(2)
   })
 

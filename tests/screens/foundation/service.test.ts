@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { $Request } from '../../../src/service/request'
+import { $api } from '../../../src/service/api'
 import { navigateTo } from '../../../src/runtime/navigator'
 import { answer, API, callsTo, env, server } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
@@ -14,18 +15,19 @@ usePlaceholders('/pages/substitution/fenleiIndex')
 const signedIn = { USERINFO: 'tok-1' }
 
 describe('service client outcomes', () => {
-  it.each([0, 3])('code %i is a success with the whole envelope', async (code) => {
+  it.each([0, 3])('code %i is a success with the whole envelope, its data read into the reply shape', async (code) => {
     await mountApp()
-    answer('user/wallet', env({ integral: '1.00' }, code, 'fine'))
-    const r = await $Request.get('user/wallet')
-    expect(r).toEqual({ ok: true, env: { code, msg: 'fine', data: { integral: '1.00' } } })
+    answer('user/wallet', env({ integral: '1.00', alipay_status: 'on', weixin_pay_status: 'maybe' }, code, 'fine'))
+    const r = await $Request.get($api.user.wallet)
+    const data = { integral: '1.00', fragment: '', gold: '', weixin_pay_status: 'off', alipay_status: 'on', yuanshi_pay_status: 'off' }
+    expect(r).toEqual({ ok: true, env: { code, msg: 'fine', data } })
   })
 
   it('code 2 on a GET: toast and failure, no step back', async () => {
     const app = await mountApp({ fakeTimers: true })
     await navigateTo('/pages/substitution/fenleiIndex')
     answer('coupon/index', env({}, 2, '活动已结束'))
-    const r = await $Request.get('coupon/index')
+    const r = await $Request.get($api.user.cardList)
     await app.flush(2000)
     expect(r.ok).toBe(false)
     expect(app.phone.toastTexts()).toEqual(['活动已结束'])
@@ -38,7 +40,7 @@ describe('service client outcomes', () => {
     await app.flush()
     answer('user/exchange', env({}, 2, '已兑换过'))
     const settled = vi.fn()
-    void $Request.post('user/exchange', { code: 'X' }).then(settled, settled)
+    void $Request.post($api.user.exchange, { code: 'X' }).then(settled, settled)
     await app.flush(1499)
     expect(app.phone.toastTexts()).toEqual(['已兑换过'])
     expect(app.path()).toBe('/pages/substitution/fenleiIndex')
@@ -51,7 +53,8 @@ describe('service client outcomes', () => {
   it('406 opens the registration screen once, succeeds without value and keeps the token', async () => {
     const app = await mountApp({ store: signedIn })
     answer('user/index', env({}, 406, '请先登录'))
-    const [a, b] = await Promise.all([$Request.get('user/index'), $Request.post('user/index')])
+    answer('user/exchange', env({}, 406, '请先登录'))
+    const [a, b] = await Promise.all([$Request.get($api.user.index), $Request.post($api.user.exchange, { code: 'X' })])
     await app.flush()
     expect(a).toEqual({ ok: true, env: null })
     expect(b).toEqual({ ok: true, env: null })
@@ -68,7 +71,7 @@ describe('service client outcomes', () => {
   ])('%s: toast with msg and failure', async (_label, reply, toast) => {
     const app = await mountApp()
     server.use(http.get(API + 'user/wallet', reply))
-    const r = await $Request.get('user/wallet')
+    const r = await $Request.get($api.user.wallet)
     expect(r).toEqual({ ok: false, env: null })
     expect(app.phone.toastTexts()).toEqual([toast])
   })
@@ -76,7 +79,7 @@ describe('service client outcomes', () => {
   it('network failure: failure with the transport error and no toast', async () => {
     const app = await mountApp()
     server.use(http.post(API + 'box/submit', () => HttpResponse.error()))
-    const r = await $Request.post('box/submit', {})
+    const r = await $Request.post($api.mhapi.newSubmit)
     expect(r.ok).toBe(false)
     expect(r.ok === false && r.error).toBeTruthy()
     expect(app.phone.toastTexts()).toEqual([])
@@ -86,7 +89,7 @@ describe('service client outcomes', () => {
     const app = await mountApp({ fakeTimers: true })
     server.use(http.get(API + 'user/wallet', () => new Promise<Response>(() => undefined)))
     const done = vi.fn()
-    void $Request.get('user/wallet').then(done)
+    void $Request.get($api.user.wallet).then(done)
     await app.flush(59_999)
     expect(done).not.toHaveBeenCalled()
     await app.flush(1)
@@ -101,36 +104,37 @@ describe('request construction', () => {
     ['web', 'mini'],
   ] as const)('on %s the query starts with medium=%s and version=1.0, then the parameters in order', async (platform, medium) => {
     await mountApp({ platform })
-    answer('box/index', env())
-    await $Request.get('box/index', { box_id: 12, page: 1 })
-    expect(callsTo('box/index')[0]!.query).toEqual([
+    answer('goods/goodsList', env())
+    await $Request.get($api.mall.goodsList, { cat_id: 12, keyword: '盲 盒&', page: 1 })
+    expect(callsTo('goods/goodsList')[0]!.query).toEqual([
       ['medium', medium],
       ['version', '1.0'],
-      ['box_id', '12'],
+      ['cat_id', '12'],
+      ['keyword', '盲 盒&'],
       ['page', '1'],
     ])
   })
 
   it('a POST sends its parameters as a JSON body and only the fixed query', async () => {
     await mountApp(signedIn && { store: signedIn })
-    answer('box/submit', env())
-    await $Request.post('box/submit', { box_id: 3, coupon_ids: [1, 2] })
-    const call = callsTo('box/submit')[0]!
+    answer('user/problem', env())
+    await $Request.post($api.user.problem, { content: '卡住了', phone: '13800000000', image: ['a.png', 'b.png'] })
+    const call = callsTo('user/problem')[0]!
     expect(call.method).toBe('POST')
     expect(call.query).toEqual([
       ['medium', 'mini'],
       ['version', '1.0'],
     ])
-    expect(call.body).toEqual({ box_id: 3, coupon_ids: [1, 2] })
+    expect(call.body).toEqual({ content: '卡住了', phone: '13800000000', image: ['a.png', 'b.png'] })
     expect(call.authorization).toBe('Bearer tok-1')
   })
 
   it('reads the token at every call: "Bearer " with nothing after it once it is gone', async () => {
     const app = await mountApp({ store: signedIn })
     answer('user/index', env())
-    await $Request.get('user/index')
+    await $Request.get($api.user.index)
     app.phone.platform.store.clear()
-    await $Request.get('user/index')
+    await $Request.get($api.user.index)
     expect(callsTo('user/index').map((c) => c.authorization)).toEqual(['Bearer tok-1', 'Bearer '])
   })
 })

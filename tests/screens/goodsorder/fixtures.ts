@@ -1,5 +1,5 @@
-import type { CouponRecord, WalletData } from '../../../src/contract/box'
-import type { FavouriteRow, GoodsOrderDetail, GoodsOrderRow, GoodsPreviewData } from '../../../src/contract/goodsorder'
+import type { CouponRecord, WalletData } from '../../../contract/box'
+import type { FavouriteRow, GoodsOrderDetail, GoodsOrderRow, GoodsPreviewData } from '../../../contract/goodsorder'
 import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { buildUrl } from '../../../src/lib/url'

@@ -175,6 +175,17 @@ describe('goods order detail', () => {
     expect(app.path()).toBe('/pages/user/order/order')
   })
 
+  it.each([['no data', null], ['an empty record', {}]])('a detail reply with %s shows nothing and cancels nothing', async (_label, data) => {
+    answerList([unpaid(31)])
+    answer('order/detail', env(data), 'get')
+    const app = await openAt('/pages/user/order/order')
+    await app.tap('[data-testid="order"]')
+    await app.flush(2000)
+    expect(callsTo('order/cancel')).toHaveLength(0)
+    expect(app.top().querySelector('[data-testid="goods"]')).toBeNull()
+    expect(app.path()).toBe('/pages/user/order/orderDetail')
+  })
+
   it('pays through the popup (WeChat first) and goes back after a success; a failure stays with "支付失败"', async () => {
     answerList([unpaid(31)])
     answer('order/detail', env(detail()), 'get')

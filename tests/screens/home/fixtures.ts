@@ -1,4 +1,4 @@
-import type { BuyOptionsData, BulletEntry, HomeBox, HomeData, HomePrize } from '../../../src/contract/box'
+import type { BuyOptionsData, BulletEntry, HomeBox, HomeData, HomePrize } from '../../../contract/box'
 import { answer, env } from '../../harness/msw'
 
 export function prize(id: number, over: Partial<HomePrize> = {}): HomePrize {

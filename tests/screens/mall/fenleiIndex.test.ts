@@ -23,11 +23,11 @@ const el = (app: Mounted, id: string) => app.top().querySelector<HTMLElement>(`[
 const items = (app: Mounted) => [...app.top().querySelectorAll<HTMLElement>('[data-testid="menu-item"]')]
 const activeIndex = (app: Mounted) => items(app).findIndex((i) => i.classList.contains('on'))
 
-/** Lays the screen out: sections at OFFSETS below a first top of 180, a menu MENU high, items ITEM high. */
-function layOut(app: Mounted) {
+/** Lays the screen out: sections at `offsets` below a first top of 180, a menu MENU high, items ITEM high. */
+function layOut(app: Mounted, offsets: readonly number[]) {
   app.phone.answers.layout = (e) => {
     const h = e as HTMLElement
-    if (h.dataset.testid === 'section') return { top: 180 + OFFSETS[Number(h.dataset.index)]!, height: 250 }
+    if (h.dataset.testid === 'section') return { top: 180 + offsets[Number(h.dataset.index)]!, height: 250 }
     if (h.dataset.testid === 'menu') return { top: 180, height: MENU }
     if (h.dataset.testid === 'menu-item') return { top: 180, height: ITEM }
     return null
@@ -46,11 +46,11 @@ async function scrollPane(app: Mounted, top: number) {
   await app.flush(10)
 }
 
-async function openTree(reply: ReturnType<typeof env> = env(tree)) {
+async function openTree(reply: ReturnType<typeof env> = env(tree), offsets = OFFSETS) {
   const app = await openMall(URL, () => {
     answer('goods/cat', reply, 'get')
   })
-  layOut(app)
+  layOut(app, offsets)
   // the measurement retries every 10 ms until the tree is laid out
   await app.flush(10)
   return app
@@ -105,6 +105,17 @@ describe('mall category screen', () => {
     await tapMenu(app, 3)
     expect(el(app, 'pane').scrollTop).toBe(950)
     expect(activeIndex(app)).toBe(3)
+  })
+
+  it('the scroll a tap causes keeps the tapped item active, though the middle line lies in the next section', async () => {
+    // short sections: at scroll 100 the middle line (300) lies in section 2
+    const app = await openTree(env(tree), [0, 100, 200, 950])
+    await tapMenu(app, 1)
+    // the browser reports the tap's own scroll to 100
+    await scrollPane(app, 100)
+    expect(activeIndex(app)).toBe(1)
+    await scrollPane(app, 150)
+    expect(activeIndex(app)).toBe(2)
   })
 
   it('scrolling the pane activates the section under the menu’s middle line', async () => {

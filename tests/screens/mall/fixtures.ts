@@ -1,4 +1,4 @@
-import type { GoodsDetail, GoodsRecord, MallIndexData } from '../../../src/contract/mall'
+import type { GoodsDetail, GoodsRecord, MallIndexData } from '../../../contract/mall'
 import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { mountApp, type Mounted } from '../../harness/screen'

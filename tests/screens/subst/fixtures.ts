@@ -1,5 +1,5 @@
-import type { GoodsDetail } from '../../../src/contract/mall'
-import type { SubstPreviewData } from '../../../src/contract/subst'
+import type { GoodsDetail } from '../../../contract/mall'
+import type { SubstPreviewData } from '../../../contract/subst'
 import { answer, env } from '../../harness/msw'
 import { goodsDetail, goodsRow, openMall } from '../mall/fixtures'
 

@@ -1,4 +1,4 @@
-import type { DisplaceItem, WarehouseItem } from '../../../src/contract/warehouse'
+import type { DisplaceItem, WarehouseItem } from '../../../contract/warehouse'
 import { fire } from '../../../src/runtime/lifecycle'
 import { topPage } from '../../../src/runtime/navigator'
 import { answer, env, type SeenCall } from '../../harness/msw'

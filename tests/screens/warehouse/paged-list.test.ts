@@ -1,11 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { usePagedList, type PagedListOptions } from '../../../src/composables/usePagedList'
+import { $api } from '../../../src/service/api'
 import { installPlatform } from '../../../src/runtime/platform'
 import { createTestPlatform } from '../../../src/runtime/platform/testing'
 import { answer, callsTo, env, type SeenCall } from '../../harness/msw'
 
-const PATH = 'test/list'
+const PATH = $api.user.problemRecord
 let phone: ReturnType<typeof createTestPlatform>
 
 beforeEach(() => {
@@ -14,7 +15,8 @@ beforeEach(() => {
 })
 
 const ask = (c: SeenCall) => Object.fromEntries(c.query.slice(2))
-const names = (rows: { name?: unknown }[]) => rows.map((r) => r.name)
+// The rows keep fields the reply's shape does not name; these tests page through `name`s.
+const names = (rows: object[]) => rows.map((r) => (r as { name?: unknown }).name)
 const page = (p: number, n: number, tag = '') => ({ list: Array.from({ length: n }, (_, i) => ({ id: `${tag}${p}-${i}`, name: `${tag}${p}-${i}` })) })
 
 /** Answers every call by its query; `hold` keeps the next reply to a query back until released. */
@@ -44,8 +46,8 @@ async function settle() {
   }
 }
 
-function list(over: Partial<PagedListOptions<{ id: string; name: string }>> = {}) {
-  return usePagedList<{ id: string; name: string }>({ path: PATH, ...over })
+function list(over: Partial<PagedListOptions<typeof PATH>> = {}) {
+  return usePagedList({ path: PATH, ...over })
 }
 
 describe('paged list', () => {
@@ -154,21 +156,12 @@ describe('paged list', () => {
     expect(l.rows.value).toHaveLength(4)
   })
 
-  it('shapes rows as they arrive, drops an appended row already shown, and reads other reply shapes', async () => {
-    service((q) => env(q.page === '1' ? [{ id: 'x' }, { id: 'y' }] : [{ id: 'y' }, { id: 'z' }]))
-    const l = usePagedList({
-      path: PATH,
-      pick: (data) => (Array.isArray(data) ? data : []),
-      map: (row) => ({ id: String(row.id), picked: false }),
-      key: (row) => row.id,
-    })
+  it("rows arrive in the reply's shape, rows that are not objects dropped, and an appended row already shown is dropped", async () => {
+    service((q) => env({ list: q.page === '1' ? [{ content: 'x' }, null, { content: 'y' }] : [{ content: 'y' }, 7, { content: 'z' }] }))
+    const l = usePagedList({ path: PATH, key: (row) => row.content })
     await l.reload()
     await l.more()
-    expect(l.rows.value).toEqual([
-      { id: 'x', picked: false },
-      { id: 'y', picked: false },
-      { id: 'z', picked: false },
-    ])
+    expect(l.rows.value).toEqual(['x', 'y', 'z'].map((content) => ({ create_time: '', content, image: [] })))
   })
 
   it('after a reset waits for a reload and drops the reply on its way', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { answer, callsTo, env, server } from '../../../../tests/harness/msw'
 import { $Request } from '../../../service/request'
+import { $api } from '../../../service/api'
 import { usePlaceholders } from '../../../../tests/harness/placeholders'
 import { createMemoryHistory } from '../../history'
 import { observeLifecycle } from '../../lifecycle'
@@ -310,7 +311,7 @@ describe('device in the shell', () => {
   it.each(['android', 'ios'] as const)('every service call from the %s shell names it as its medium', async (os) => {
     answer('default/index', env({}), 'get')
     installPlatform((await launchShell(os)).shell)
-    await $Request.get('default/index')
+    await $Request.get($api.index.defaultindex)
     expect(callsTo('default/index')[0]!.query.slice(0, 2)).toEqual([
       ['medium', os],
       ['version', '1.0'],

@@ -91,10 +91,10 @@ export function createWebLayout(): Layout {
 export function createUpdateKit(): UpdateKit {
   let started = false
   return {
-    start() {
+    start(check) {
       if (started || detectPlatform() !== 'android') return
       started = true
-      void import('./update-kit').then((m) => m.runAndroidUpdateCheck())
+      void import('./update-kit').then((m) => m.runAndroidUpdateCheck(check))
     },
   }
 }

@@ -1,10 +1,10 @@
 import { $configs } from '../../../config'
-import { getServerNo, type EditionData } from '../../../config/componentConfig'
 import { platform } from '../index'
+import type { VersionCheck, VersionNews } from '../types'
 
-/** The Android update kit: asks the service through getServerNo and offers the download in its own dialog. */
-export function runAndroidUpdateCheck(): void {
-  getServerNo({ version: $configs.versionName }, false, async (data: EditionData) => {
+/** The Android update kit: asks the service through the app's version check and offers the download in its own dialog. */
+export function runAndroidUpdateCheck(check: VersionCheck): void {
+  void check({ version: $configs.versionName }, false, async (data: VersionNews) => {
     const go = await platform.ui.confirm({
       title: '发现新版本',
       content: data.content || '有新版本可以更新',

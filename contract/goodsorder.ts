@@ -2,8 +2,9 @@
  * Reply payloads of goods orders and favourites (the `data` of each envelope), shared by the screens and the
  * sandbox service. Amounts are yuan text with two decimals; fragment and diamond amounts are counted the same way.
  */
-import type { Yuan } from './box'
-import type { AttrOption } from './mall'
+import { listOf, number, oneOf, shape, text, type Reader } from '../src/lib/read'
+import { flag, payStatus, yuan, type Yuan } from './box'
+import { readAttrOptions, type AttrOption } from './mall'
 
 /** `pay_type` of a goods order: 1 WeChat Pay, 2 Alipay, 3 diamonds, 4 fragments. */
 export type GoodsPayType = 1 | 2 | 3 | 4
@@ -11,7 +12,7 @@ export type GoodsPayType = 1 | 2 | 3 | 4
 // ---------- order/submitPreview ----------
 
 /** The one order line of a preview. */
-export interface PreviewLine {
+export type PreviewLine = {
   goods_id: number
   cover_pic: string
   goods_name: string
@@ -25,7 +26,7 @@ export interface PreviewLine {
   integral_price: Yuan
 }
 
-export interface GoodsPreviewData {
+export type GoodsPreviewData = {
   goods_list: PreviewLine
   /** order total in fragments */
   total_integral: Yuan
@@ -35,13 +36,13 @@ export interface GoodsPreviewData {
 
 // ---------- order/submit, order/payData ----------
 
-export interface GoodsSubmitData {
+export type GoodsSubmitData = {
   order_id: number
 }
 
 /** `status` 1: settled from the balance; 0: `pay_data` goes to the provider. */
-export interface GoodsPayData {
-  status: 0 | 1
+export type GoodsPayData = {
+  status?: 0 | 1
   order_id: number
   pay_data: string
 }
@@ -51,7 +52,7 @@ export interface GoodsPayData {
 /** The list's status filter: 0 all, 1 unpaid, 2 in progress, 3 done, 4 cancelled. */
 export type GoodsOrderTab = 0 | 1 | 2 | 3 | 4
 
-export interface OrderGoodsRow {
+export type OrderGoodsRow = {
   goods_id: number
   goods_pic: string
   goods_name: string
@@ -59,7 +60,7 @@ export interface OrderGoodsRow {
   attr_list: AttrOption[]
 }
 
-export interface GoodsOrderRow {
+export type GoodsOrderRow = {
   order_id: number
   statusStr: string
   goods_list: OrderGoodsRow[]
@@ -74,13 +75,13 @@ export interface GoodsOrderRow {
   type: number
 }
 
-export interface GoodsOrderListData {
+export type GoodsOrderListData = {
   list: GoodsOrderRow[]
 }
 
 // ---------- order/detail ----------
 
-export interface OrderDetailGoods {
+export type OrderDetailGoods = {
   goods_id: number
   goods_pic: string
   goods_name: string
@@ -88,7 +89,7 @@ export interface OrderDetailGoods {
   attr: AttrOption[]
 }
 
-export interface GoodsOrderDetail {
+export type GoodsOrderDetail = {
   order_id: number
   /** status text */
   status: string
@@ -117,7 +118,7 @@ export interface GoodsOrderDetail {
 
 // ---------- collection/index ----------
 
-export interface FavouriteRow {
+export type FavouriteRow = {
   /** the favourite entry */
   cid: number
   goods_id: number
@@ -127,6 +128,50 @@ export interface FavouriteRow {
   price: Yuan
 }
 
-export interface FavouriteListData {
+export type FavouriteListData = {
   list: FavouriteRow[]
 }
+
+// ---------- readers ----------
+
+const goodsPayType: Reader<GoodsPayType> = oneOf([1, 2, 3, 4], 1)
+
+export const readPreviewLine: Reader<PreviewLine> = shape({
+  goods_id: number, cover_pic: text, goods_name: text, num: number, attr_list: readAttrOptions,
+  single_price: yuan, price: yuan, integral_price: yuan,
+})
+
+export const readGoodsPreviewData: Reader<GoodsPreviewData> = shape({
+  goods_list: readPreviewLine, total_integral: yuan, pay_integral: yuan,
+})
+
+export const readGoodsSubmitData: Reader<GoodsSubmitData> = shape({ order_id: number })
+
+export const readGoodsPayData: Reader<GoodsPayData> = shape({ status: payStatus, order_id: number, pay_data: text })
+
+export const readGoodsOrderListData: Reader<GoodsOrderListData> = shape({
+  list: listOf(shape({
+    order_id: number,
+    statusStr: text,
+    goods_list: listOf(shape({ goods_id: number, goods_pic: text, goods_name: text, num: number, attr_list: readAttrOptions }), 'order goods'),
+    pay_type: goodsPayType,
+    pay_integral: yuan,
+    pay_price: yuan,
+    is_pay: flag,
+    is_cancel: flag,
+    is_send: flag,
+    type: number,
+  }), 'goods order'),
+})
+
+export const readGoodsOrderDetail: Reader<GoodsOrderDetail> = shape({
+  order_id: number, status: text, is_pay: flag, is_cancel: flag, sp_time: number,
+  name: text, mobile: text, address: text, city: text, area: text,
+  goods_list: listOf(shape({ goods_id: number, goods_pic: text, goods_name: text, num: number, attr: readAttrOptions }), 'order goods'),
+  pay_type: goodsPayType, pay_integral: yuan, pay_price: yuan, order_no: text, create_time: text, pay_type_str: text,
+  pay_time: text, express_price: yuan, express: text, express_no: text,
+})
+
+export const readFavouriteListData: Reader<FavouriteListData> = shape({
+  list: listOf(shape({ cid: number, goods_id: number, cover_pic: text, title: text, integral: yuan, price: yuan }), 'favourite'),
+})

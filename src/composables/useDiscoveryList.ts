@@ -1,5 +1,5 @@
-import { onPullDownRefresh, platform, stopPullDownRefresh, usePageScope } from '@/runtime'
-import type { Envelope } from '@/service/request'
+import { onPullDownRefresh, platform, stopPullDownRefresh, usePageScope } from '../runtime'
+import type { Envelope } from '../service/request'
 
 /**
  * The discovery lists act only on code 0. Another success code (3) applies nothing: the indicator goes and

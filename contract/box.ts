@@ -6,8 +6,14 @@
  * full addresses. Ids are numbers.
  */
 
+import { listOf, nullable, number, oneOf, optional, shape, text, type Reader } from '../src/lib/read'
+
 /** Yuan with two decimals, e.g. "29.90". */
 export type Yuan = string
+
+/** An amount as text; a number the service sent is written out. */
+export const yuan: Reader<Yuan> = text
+export const flag: Reader<0 | 1> = oneOf([0, 1], 0)
 
 /** `pay_mode` of a buy option: 1 = one draw, 2 = three, 3 = five, 4 = ten. */
 export type PayMode = 1 | 2 | 3 | 4
@@ -20,14 +26,14 @@ export type Switch = 'on' | 'off'
 
 // ---------- default/index ----------
 
-export interface HomePrize {
+export type HomePrize = {
   goods_id: number
   name: string
   cover_pic: string
   price: Yuan
 }
 
-export interface HomeBox {
+export type HomeBox = {
   box_id: number
   name: string
   cover_pic: string
@@ -39,13 +45,13 @@ export interface HomeBox {
   prize_list: HomePrize[]
 }
 
-export interface HomeRate {
+export type HomeRate = {
   icon: string
   /** a percentage without the sign, e.g. "0.50" */
   reat: string
 }
 
-export interface FlashSaleBox {
+export type FlashSaleBox = {
   box_id: number
   name: string
   cover_pic: string
@@ -53,7 +59,7 @@ export interface FlashSaleBox {
   original_price: Yuan
 }
 
-export interface HomeData {
+export type HomeData = {
   list: HomeBox[]
   background_sound: string
   /** prizes the caller holds in the warehouse; 0 for a guest */
@@ -71,20 +77,20 @@ export interface HomeData {
 
 // ---------- default/prizeList ----------
 
-export interface PrizeListData {
+export type PrizeListData = {
   list: HomePrize[]
 }
 
 // ---------- default/bulletchat ----------
 
-export interface BulletEntry {
+export type BulletEntry = {
   avatar: string
   /** masked, e.g. "星*猫" */
   nickname: string
   prize_name: string
 }
 
-export interface BulletChatData {
+export type BulletChatData = {
   /** newest first */
   list: BulletEntry[]
 }
@@ -92,7 +98,7 @@ export interface BulletChatData {
 // ---------- default/boxDetail ----------
 
 /** The buy options of a series; each `*_discount_price` is the original price less the price ("0.00" = no badge). */
-export interface BuyOptionsData {
+export type BuyOptionsData = {
   box_id: number
   name: string
   cover_pic: string
@@ -112,7 +118,7 @@ export interface BuyOptionsData {
 
 // ---------- box/index ----------
 
-export interface BoxSeries {
+export type BoxSeries = {
   box_id: number
   name: string
   cover_pic: string
@@ -121,14 +127,14 @@ export interface BoxSeries {
   original_price: Yuan
 }
 
-export interface BoxSwitcherEntry {
+export type BoxSwitcherEntry = {
   box_id: number
   name: string
   /** may be empty */
   cover_pic: string
 }
 
-export interface BoxLevel {
+export type BoxLevel = {
   level_id: number
   name: string
   icon: string
@@ -136,7 +142,7 @@ export interface BoxLevel {
   probability: string
 }
 
-export interface BoxPrize {
+export type BoxPrize = {
   goods_id: number
   name: string
   price: Yuan
@@ -149,7 +155,7 @@ export interface BoxPrize {
   level_icon: string
 }
 
-export interface BoxIndexData {
+export type BoxIndexData = {
   box: BoxSeries
   box_list: BoxSwitcherEntry[]
   level_list: BoxLevel[]
@@ -160,7 +166,7 @@ export interface BoxIndexData {
 
 // ---------- box/submitPreview ----------
 
-export interface BoxOrderPreview {
+export type BoxOrderPreview = {
   box_id: number
   pay_mode: PayMode
   name: string
@@ -186,8 +192,9 @@ export interface BoxOrderPreview {
  * or gold cent pays one cent. Fragments, gold and the coupon are taken when the order is created and given back
  * if its payment is cancelled.
  */
-export interface BoxSubmitData {
-  status: 0 | 1
+export type BoxSubmitData = {
+  /** absent or unknown: the reply asks for nothing */
+  status?: 0 | 1
   order_id: number
   /** the opaque order string for the provider; empty for a settled order */
   pay_data: string
@@ -201,7 +208,7 @@ export interface BoxSubmitData {
 
 // ---------- box/payOrderSu ----------
 
-export interface WonPrize {
+export type WonPrize = {
   /** the warehouse item that holds this prize */
   order_id: number
   goods_id: number
@@ -212,7 +219,7 @@ export interface WonPrize {
   level_icon: string
 }
 
-export interface PayOrderSuData {
+export type PayOrderSuData = {
   /** one entry per draw, in draw order */
   list: WonPrize[]
 }
@@ -220,7 +227,7 @@ export interface PayOrderSuData {
 // ---------- coupon/boxCouponList ----------
 
 /** A coupon the caller may use on the order asked about; `data` of the reply is an array of these. */
-export interface CouponRecord {
+export type CouponRecord = {
   user_coupon_id: number
   name: string
   /** face value; never empty for box coupons */
@@ -240,7 +247,7 @@ export type BoxCouponListData = CouponRecord[]
 
 // ---------- user/wallet ----------
 
-export interface WalletData {
+export type WalletData = {
   /** diamonds */
   integral: Yuan
   fragment: Yuan
@@ -252,7 +259,7 @@ export interface WalletData {
 
 // ---------- box-order/openBox ----------
 
-export interface OpenBoxPrize {
+export type OpenBoxPrize = {
   type: 1
   id: number
   /** the warehouse item that now holds the prize */
@@ -263,7 +270,7 @@ export interface OpenBoxPrize {
   price: Yuan
 }
 
-export interface OpenBoxCoupon {
+export type OpenBoxCoupon = {
   type: 2
   id: number
   user_coupon_id: number
@@ -277,3 +284,123 @@ export interface OpenBoxCoupon {
 }
 
 export type OpenBoxData = OpenBoxPrize | OpenBoxCoupon
+
+// ---------- readers ----------
+
+export const readHomePrize: Reader<HomePrize> = shape({ goods_id: number, name: text, cover_pic: text, price: yuan })
+
+export const readHomeData: Reader<HomeData> = shape({
+  list: listOf(shape({
+    box_id: number, name: text, cover_pic: text, icon: text, price: yuan, max_discount: yuan,
+    prize_list: listOf(readHomePrize, 'home prize'),
+  }), 'home box'),
+  background_sound: text,
+  user_goods_count: number,
+  is_line_chat: number,
+  chat_kefu: text,
+  index_reat_status: number,
+  index_reat: listOf(shape({ icon: text, reat: text }), 'home rate'),
+  ms_box: listOf(shape({ box_id: number, name: text, cover_pic: text, price: yuan, original_price: yuan }), 'flash-sale box'),
+  introduction_video: text,
+})
+
+export const readPrizeListData: Reader<PrizeListData> = shape({ list: listOf(readHomePrize, 'prize') })
+
+export const readBulletChatData: Reader<BulletChatData> = shape({
+  list: listOf(shape({ avatar: text, nickname: text, prize_name: text }), 'bullet'),
+})
+
+export const readBuyOptionsData: Reader<BuyOptionsData> = shape({
+  box_id: number, name: text, cover_pic: text,
+  price: yuan, original_price: yuan, discount_price: yuan,
+  three_price: yuan, three_original_price: yuan, three_discount_price: yuan,
+  five_price: yuan, five_original_price: yuan, five_discount_price: yuan,
+  ten_price: yuan, ten_original_price: yuan, ten_discount_price: yuan,
+})
+
+export const readBoxIndexData: Reader<BoxIndexData> = shape({
+  box: shape({ box_id: number, name: text, cover_pic: text, icon: text, price: yuan, original_price: yuan }),
+  box_list: listOf(shape({ box_id: number, name: text, cover_pic: text }), 'box switcher'),
+  level_list: listOf(shape({ level_id: number, name: text, icon: text, probability: text }), 'box level'),
+  prize_list: listOf(shape({
+    goods_id: number, name: text, price: yuan, icon: text, cover_pic: text, level_id: number, level_name: text, level_icon: text,
+  }), 'box prize'),
+  is_line_chat: number,
+  chat_kefu: text,
+})
+
+export const readBoxOrderPreview: Reader<BoxOrderPreview> = shape({
+  box_id: number,
+  pay_mode: oneOf([1, 2, 3, 4], 1),
+  name: text,
+  cover_pic: text,
+  total_price: yuan,
+  original_price: yuan,
+  discount_price: yuan,
+  num: number,
+  mode: oneOf([1, 2], 1),
+  fragment: yuan,
+  gold: yuan,
+})
+
+/** `status` of an order-creating reply: 1 settled, 0 pay `pay_data`; anything else asks for nothing. */
+export const payStatus: Reader<0 | 1 | undefined> = (v) => {
+  const s = optional(oneOf([0, 1, -1], -1))(v)
+  return s === -1 ? undefined : s
+}
+
+export const readBoxSubmitData: Reader<BoxSubmitData> = shape({
+  status: payStatus,
+  order_id: number,
+  pay_data: text,
+  total_price: yuan,
+  coupon_price: yuan,
+  fragment_price: yuan,
+  gold_price: yuan,
+  pay_price: yuan,
+})
+
+export const readPayOrderSuData: Reader<PayOrderSuData> = shape({
+  list: listOf(shape({
+    order_id: number, goods_id: number, prize_icon: text, prize_name: text, price: yuan, level_name: text, level_icon: text,
+  }), 'won prize'),
+})
+
+export const readCouponRecord: Reader<CouponRecord> = shape({
+  user_coupon_id: number,
+  name: text,
+  price: yuan,
+  sub_price: yuan,
+  min_price: yuan,
+  min_price_desc: text,
+  begin_time: text,
+  end_time: text,
+})
+
+export const readCouponList: Reader<CouponRecord[]> = listOf(readCouponRecord, 'coupon')
+
+const onOff: Reader<Switch> = oneOf(['on', 'off'], 'off')
+
+export const readWalletData: Reader<WalletData> = shape({
+  integral: yuan,
+  fragment: yuan,
+  gold: yuan,
+  weixin_pay_status: onOff,
+  alipay_status: onOff,
+  yuanshi_pay_status: onOff,
+})
+
+/** The held box's content: a prize, or a coupon (`type` 2); null when the reply names neither. */
+export const readOpenBoxData: Reader<OpenBoxData | null> = nullable((v) => {
+  const row = v as { type?: unknown }
+  if (Number(row.type) === 2) {
+    return shape({
+      type: oneOf([2], 2), id: number, user_coupon_id: number, sub_price: yuan, text, name: text, title: text,
+      begin_time: text, end_time: text,
+    })(v)
+  }
+  if (Number(row.type) === 1) {
+    return shape({ type: oneOf([1], 1), id: number, order_id: number, goods_id: number, prize_icon: text, prize_name: text, price: yuan })(v)
+  }
+  return null
+})

@@ -1,28 +1,11 @@
 import { ref } from 'vue'
-import { usePagedList } from '../../composables/usePagedList'
-import { obj, str, type Obj } from '../../lib/read'
-import { $api } from '../../service/api'
+import { usePagedList } from './usePagedList'
+import { $api } from '../service/api'
 
 export const LEVELS = [
   { label: '一级', status: 1 },
   { label: '二级', status: 2 },
 ] as const
-
-export interface TeamMember {
-  avatar: string
-  nickname: string
-  create_time: string
-  commission: string
-  desc: string
-}
-
-const member = (o: Obj): TeamMember => ({
-  avatar: str(o.avatar),
-  nickname: str(o.nickname),
-  create_time: str(o.create_time),
-  commission: str(o.commission),
-  desc: str(o.desc),
-})
 
 /**
  * The user's team at one level, paged, with the total reward. Both levels come from the same list; every
@@ -31,12 +14,11 @@ const member = (o: Obj): TeamMember => ({
 export function useTeam(options: { loading?: string } = {}) {
   const level = ref(0)
   const total = ref('')
-  const list = usePagedList<TeamMember>({
+  const list = usePagedList({
     path: $api.user.teamList,
     params: () => ({ status: LEVELS[level.value]!.status }),
     loading: options.loading,
-    map: member,
-    onReply: (data) => (total.value = str(obj(data).total_commission)),
+    onReply: (data) => (total.value = data.total_commission),
   })
 
   function pick(i: number, opts: { clear?: boolean } = {}) {
