@@ -1,20 +1,14 @@
+import { pic, yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import type { DB } from '../db'
 import { getMeta } from '../db'
-
-/** Cents as yuan text with two decimals: 1230 → "12.30". */
-export function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 /** The picture a guest and a fresh account show until they choose one. */
 export const DEFAULT_AVATAR = '/seed/avatars/a01.png'
 
 /** Stored avatars are full addresses or paths on this host; a path is given the host the client reached. */
 export function avatarAddress(stored: string, origin: string): string {
-  const value = stored || DEFAULT_AVATAR
-  return value.startsWith('/') ? origin.replace(/\/$/, '') + value : value
+  return pic(origin, stored || DEFAULT_AVATAR)
 }
 
 type InfoHook = (db: DB, user: UserRow) => Record<string, unknown>

@@ -1,3 +1,5 @@
+import { pic } from '../lib/format'
+import { textParam as text } from '../lib/params'
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, revokeToken, verifyPassword, type UserRow } from '../auth'
 import { fail, NEED_LOGIN, ok, Refusal, type Envelope } from '../envelope'
@@ -16,8 +18,6 @@ import { authorizeOneTap, authorizeWechat, checkProof, isMobile, oneTapNumber, s
  * - `mobile` + `password` without `username`: the SMS sign-in screen, which sends its code in
  *   `password`. It is read as an SMS code, never as a password.
  */
-
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 const PASSWORD_LOCK_WINDOW_MS = 15 * 60_000
 const PASSWORD_LOCK_AFTER = 10
@@ -248,7 +248,7 @@ export const accountModule: ServiceModule = {
       guard(() => {
         const b = body(req)
         const { code, deviceKey, identity } = authorizeWechat(ctx, { nickname: text(b.nickname), deviceKey: text(b.device_key) })
-        const origin = ctx.origin(req).replace(/\/$/, '')
+        const origin = ctx.origin(req)
         return ok({
           code,
           device_key: deviceKey,
@@ -256,7 +256,7 @@ export const accountModule: ServiceModule = {
             openId: identity.openid,
             unionId: identity.unionid,
             nickName: identity.nickname,
-            avatarUrl: identity.avatar.startsWith('/') ? origin + identity.avatar : identity.avatar,
+            avatarUrl: pic(origin, identity.avatar),
           },
         })
       }),

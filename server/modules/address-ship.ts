@@ -1,9 +1,10 @@
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
 import { createPayment, registerSettler } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../src/contract/address'
-import { pic, stmts as boxStmts, yuan, type SettingsRow } from './box-store'
+import { stmts as boxStmts, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
 import { offered, PROVIDERS } from './box-order'
 

@@ -1,14 +1,13 @@
+import { idParam, isUnset, pageParam } from '../lib/params'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
 import type { AddressListData, RegionNode, SendPreviewData } from '../../src/contract/address'
-import { idParam } from './box-store'
 import { addressFields, addressPage, deleteAddress, regionTree, saveAddress, seedRegions } from './address-store'
 import { seedSpecs, sendPreview, submitSend } from './address-ship'
 
 const PAGE_SIZE = 20
 const PAGE_SIZE_MAX = 50
 
-const pageOf = (v: unknown) => Math.min(idParam(v) ?? 1, 100_000)
 const pageSizeOf = (v: unknown) => Math.min(idParam(v) ?? PAGE_SIZE, PAGE_SIZE_MAX)
 
 /** Delivery addresses with their region tree, and shipping requests of warehouse items. */
@@ -28,14 +27,14 @@ export const addressModule: ServiceModule = {
 
     routes.get('address/index', (call) => {
       const user = call.requireUser()
-      const data: AddressListData = { list: addressPage(db, user.id, pageOf(call.params.page), pageSizeOf(call.params.pagesize)) }
+      const data: AddressListData = { list: addressPage(db, user.id, pageParam(call.params.page), pageSizeOf(call.params.pagesize)) }
       return ok(data)
     })
 
     routes.post('address/edit', (call) => {
       const user = call.requireUser()
       const given = call.params.id
-      const isEdit = given !== undefined && given !== null && given !== '' && given !== 0 && given !== '0'
+      const isEdit = !isUnset(given)
       const id = isEdit ? idParam(given) : null
       if (isEdit && id === null) throw new Refusal('地址不存在')
       const saved = saveAddress(db, user.id, id, addressFields(db, call.params))

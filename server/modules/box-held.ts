@@ -1,9 +1,11 @@
+import { dateText } from '../lib/clock'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import { onNewAccount } from '../users'
 import type { OpenBoxData } from '../../src/contract/box'
 import { drawPrizes, keepPrizes } from './box-draw'
-import { couponCondition, dateText, grantCoupon, pic, stmts, yuan, type CouponJoinRow } from './box-store'
+import { couponCondition, grantCoupon, stmts, type CouponJoinRow } from './box-store'
 
 interface HeldBoxRow {
   id: number

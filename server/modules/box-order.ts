@@ -1,21 +1,12 @@
+import { dateText } from '../lib/clock'
+import { yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
 import { createPayment, registerSettler } from '../payments'
 import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../src/contract/box'
 import { cancelOrder, settleOrder } from './box-draw'
-import {
-  couponCondition,
-  dateText,
-  PAY_MODES,
-  priceOf,
-  stmts,
-  yuan,
-  type CouponJoinRow,
-  type OrderRow,
-  type SeriesRow,
-  type SettingsRow,
-} from './box-store'
+import { couponCondition, PAY_MODES, priceOf, stmts, type CouponJoinRow, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
 
 export function seriesOrRefuse(ctx: Ctx, boxId: number | null): SeriesRow {
   const series = boxId === null ? undefined : (stmts(ctx.db).seriesById.get(boxId) as SeriesRow | undefined)

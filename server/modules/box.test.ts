@@ -1,3 +1,4 @@
+import { probabilityText } from '../lib/format'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type {
   BoxIndexData,
@@ -11,7 +12,7 @@ import type {
   WalletData,
 } from '../../src/contract/box'
 import { grantHeldBox } from './box-held'
-import { maskName, probabilityText } from './box-store'
+import { maskName } from './box-store'
 import { boxSandbox } from './box-testkit'
 
 type Sandbox = Awaited<ReturnType<typeof boxSandbox>>

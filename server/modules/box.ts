@@ -1,3 +1,5 @@
+import { flagParam, idParam, isUnset } from '../lib/params'
+import { percentText, pic, probabilityText, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
 import type {
@@ -15,22 +17,7 @@ import type {
 import { openHeldBox } from './box-held'
 import { seriesOrRefuse, submitBoxOrder, usableCoupons } from './box-order'
 import { seedBox } from './box-seed'
-import {
-  flagParam,
-  idParam,
-  isPayMode,
-  maskName,
-  PAY_MODES,
-  percentText,
-  pic,
-  priceOf,
-  probabilityText,
-  stmts,
-  yuan,
-  type OrderRow,
-  type SeriesRow,
-  type SettingsRow,
-} from './box-store'
+import { isPayMode, maskName, PAY_MODES, priceOf, stmts, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
 
 /** Prizes shown with a series on the home carousel. */
 const HOME_PRIZES = 6
@@ -244,7 +231,7 @@ export const boxModule: ServiceModule = {
       const payType = idParam(call.params.pay_type)
       if (payType !== 1 && payType !== 2 && payType !== 3) throw new Refusal('请选择支付方式')
       const couponText = call.params.user_coupon_id
-      const noCoupon = couponText === undefined || couponText === null || couponText === '' || couponText === 0 || couponText === '0'
+      const noCoupon = isUnset(couponText)
       const userCouponId = noCoupon ? null : idParam(couponText)
       if (!noCoupon && userCouponId === null) throw new Refusal('优惠券不存在')
       const { data, msg } = submitBoxOrder(ctx, user, {

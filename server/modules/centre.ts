@@ -1,28 +1,21 @@
+import { DAY_MS } from '../lib/clock'
+import { pic as pictureAddress } from '../lib/format'
+import { pageParam } from '../lib/params'
+import { yuan } from '../lib/format'
+import { shopDate } from '../lib/clock'
 import { getMeta } from '../db'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
 import { onNewAccount } from '../users'
-import { yuan } from './account-info'
 import { addFeedback, feedbackFields, feedbackPage } from './centre-feedback'
 import { seedDemoTeam, teamPage } from './centre-team'
-import { shopDate } from './mine-signin'
 import type { DB } from '../db'
 
-const DAY_MS = 24 * 60 * 60 * 1000
-const PAGE_MAX = 100_000
 
 // Operator settings the sandbox starts with; the meta table may override them.
 const KEFU_PHONE = '400-820-6688'
 const KEFU_WEIXIN = 'quolmar_kefu'
 const QIWEI_PICTURE = '/seed/avatars/a12.png'
-
-/** A page number from a query value: 1 when absent, a refusal when it is no positive integer. */
-function pageParam(v: unknown): number {
-  if (v === undefined || v === '') return 1
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > PAGE_MAX) throw new Refusal('页码无效')
-  return Number(text)
-}
 
 /**
  * The sign-in sequence with the days of the running streak marked. A streak runs on while its last
@@ -64,8 +57,8 @@ export const centreModule: ServiceModule = {
 
     routes.get('user/qiwei', (call) => {
       call.requireUser()
-      const pic = getMeta(db, 'qiwei_picture') ?? QIWEI_PICTURE
-      return ok(pic.startsWith('/') ? ctx.origin(call.req).replace(/\/$/, '') + pic : pic)
+      const picture = getMeta(db, 'qiwei_picture') ?? QIWEI_PICTURE
+      return ok(pictureAddress(ctx.origin(call.req), picture))
     })
 
     routes.get('user/kefu', () => ok({ phone: getMeta(db, 'kefu_phone') ?? KEFU_PHONE, weixin: getMeta(db, 'kefu_weixin') ?? KEFU_WEIXIN }))

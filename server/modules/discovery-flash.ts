@@ -1,12 +1,9 @@
+import { clockText, DAY_MS, MINUTE_MS, shopMidnight } from '../lib/clock'
+import { pic, probabilityText, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { FlashBox, FlashPrize, FlashSlot } from '../../src/contract/discovery'
-import { pic, probabilityText, yuan } from './box-store'
 
-const MINUTE_MS = 60_000
-const DAY_MS = 24 * 60 * MINUTE_MS
-// The shop keeps Beijing time, which has no daylight saving.
-const SHOP_OFFSET_MS = 8 * 60 * MINUTE_MS
 /** Slots listed: the running one and the next ones. */
 export const SLOTS_SHOWN = 4
 export const FLASH_PAGE_SIZE = 10
@@ -18,15 +15,13 @@ export interface SlotRun {
   endMs: number
 }
 
-const hhmm = (ms: number) => new Date(ms + SHOP_OFFSET_MS).toISOString().slice(11, 16)
-
 /**
  * The running slot followed by the next ones, from the slots' opening minutes. A slot runs until the next
  * one opens, so at any moment exactly one is running (none without slots).
  */
 export function slotRuns(slots: { id: number; start_minute: number }[], now: number, count = SLOTS_SHOWN): SlotRun[] {
   if (slots.length === 0) return []
-  const midnight = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+  const midnight = shopMidnight(now)
   const starts: { slotId: number; startMs: number }[] = []
   // Yesterday's last slot may still be running; enough following days to list `count` after it.
   const days = Math.ceil(count / slots.length) + 2
@@ -71,7 +66,7 @@ export function flashSale(db: DB) {
   return {
     slots(now: number): FlashSlot[] {
       return runs(now).map((r, i) => ({
-        title: `${hhmm(r.startMs)} ${i === 0 ? '抢购中' : '即将开始'}`,
+        title: `${clockText(r.startMs)} ${i === 0 ? '抢购中' : '即将开始'}`,
         open_time: r.startMs / 1000,
         remain_time: Math.ceil(((i === 0 ? r.endMs : r.startMs) - now) / 1000),
       }))

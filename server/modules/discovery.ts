@@ -1,3 +1,5 @@
+import { idParam, pageParam } from '../lib/params'
+import { escapeHtml, pic, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
 import type {
@@ -8,22 +10,13 @@ import type {
   RankingData,
   RankingType,
 } from '../../src/contract/discovery'
-import { idParam, pic, yuan } from './box-store'
 import { flashSale, seedFlashSlots } from './discovery-flash'
 import { POSTER_PATH, posterSvg, rewardShare, shareData } from './discovery-share'
 
 export const RANKING_PAGE_SIZE = 20
-// Far beyond any real list; keeps the offset an exact integer.
-const MAX_PAGE = 100_000
 
 /** The balance each ranking type orders by: a fixed column, never one named by the caller. */
 const RANKED: Record<RankingType, string> = { 1: 'gold_cents', 2: 'fragment_cents', 3: 'integral_cents' }
-
-function pageParam(v: unknown): number {
-  return Math.min(idParam(v) ?? 1, MAX_PAGE)
-}
-
-const escapeHtml = (s: string) => s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** Discovery: flash-sale slots and their boxes, the share poster and its reward, the wealth ranking, a prize's goods page. */
 export const discoveryModule: ServiceModule = {

@@ -1,3 +1,6 @@
+import { dateText, timeText } from '../lib/clock'
+import { idParam, pageParam } from '../lib/params'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
@@ -13,10 +16,9 @@ import type {
   GoodsPreviewData,
   GoodsSubmitData,
 } from '../../src/contract/goodsorder'
-import { couponCondition, dateText, grantCoupon, idParam, pic, yuan, type CouponJoinRow } from './box-store'
+import { couponCondition, grantCoupon, type CouponJoinRow } from './box-store'
 import { optionsOf } from './mall-store'
 import { withSubstitution } from './subst'
-import { pageParam, timeText } from './warehouse-store'
 import {
   cancelOrder,
   changeCoupon,

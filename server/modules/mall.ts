@@ -1,3 +1,5 @@
+import { idParam, pageParam, textParam } from '../lib/params'
+import { pic, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
 import type { ApiCall, ServiceModule } from '../module'
 import type {
@@ -11,7 +13,6 @@ import type {
   MallChildCategory,
   MallIndexData,
 } from '../../src/contract/mall'
-import { idParam, pic, yuan } from './box-store'
 import { HOST_PLACEHOLDER, seedMall } from './mall-seed'
 import {
   differenceCents,
@@ -30,14 +31,13 @@ export const MALL_PAGE_SIZE = 10
 /** New goods shown in the strip of the mall home. */
 const HOME_NEW_GOODS = 6
 
-const pageOf = (v: unknown) => idParam(v) ?? 1
 
 /**
  * A sort parameter: 1 ascending, 2 descending; anything else sorts nothing. Only these two fixed fragments
  * ever reach the SQL text.
  */
 function direction(v: unknown): 'ASC' | 'DESC' | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const t = textParam(v)
   return t === '1' ? 'ASC' : t === '2' ? 'DESC' : null
 }
 
@@ -133,7 +133,7 @@ export const mallModule: ServiceModule = {
       const sales = direction(p.sales_sort)
       const price = direction(p.price_sort)
       const order = [sales && `g.sales ${sales}`, price && `g.price_cents ${price}`, 'g.sort', 'g.id'].filter(Boolean).join(', ')
-      const page = pageOf(p.page)
+      const page = pageParam(p.page)
       const rows = db
         .prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .all(...args, MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as GoodsRow[]
@@ -145,7 +145,7 @@ export const mallModule: ServiceModule = {
 
     // Recommended goods (the my diamonds screen) and new arrivals: fixed selections, paged.
     const selection = (stmt: typeof recommended) => (call: ApiCall) => {
-      const page = pageOf(call.params.page)
+      const page = pageParam(call.params.page)
       const origin = ctx.origin(call.req)
       const rows = stmt.all(MALL_PAGE_SIZE, (page - 1) * MALL_PAGE_SIZE) as GoodsRow[]
       const data: GoodsListData = { list: rows.map((g) => record(origin, g, null)) }

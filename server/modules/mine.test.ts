@@ -1,7 +1,8 @@
+import { shopDate } from '../lib/clock'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../envelope'
 import { testSandbox, type TestSandbox } from '../testing/sandbox'
-import { shopDate, signInToday } from './mine-signin'
+import { signInToday } from './mine-signin'
 
 type Env = Envelope<Record<string, unknown>>
 type Account = ReturnType<TestSandbox['account']>

@@ -1,6 +1,8 @@
+import { chars, textParam as text } from '../lib/params'
+import { yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
 import type { ServiceModule } from '../module'
-import { extendUserInfo, yuan } from './account-info'
+import { extendUserInfo } from './account-info'
 import { seedSigninDays, signedOn, signInToday } from './mine-signin'
 import { redeemShareCode } from './warehouse'
 
@@ -10,9 +12,6 @@ const CONTENT_MAX = 200
 // The user record tells whether today is signed already.
 extendUserInfo((db, user) => ({ is_sign_in: signedOn(db, user.id, Date.now()) ? 1 : 0 }))
 
-/** A text field as typed, without surrounding spaces; anything but text counts as empty. */
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-const chars = (v: string) => Array.from(v).length
 
 /** The checked fields of a cooperation message, or the refusal that names the first fault. */
 export function cooperationFields(params: Record<string, unknown>) {

@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
+import { idParam } from '../lib/params'
+import { orderNumber } from '../lib/format'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal, type Envelope } from '../envelope'
 import type { ApiCall, ApiHandler, ApiRoutes, Ctx } from '../module'
 import { createPayment, registerSettler } from '../payments'
 import type { GoodsPayData, GoodsSubmitData } from '../../src/contract/goodsorder'
 import type { SubstAddress, SubstPreviewData } from '../../src/contract/subst'
-import { idParam, pic, yuan } from './box-store'
 import { cancelOrder, expireOrders, lineOf, numParam, offered, orderStmts, PAY_WINDOW_MS, settleFromBalance, settleOrder, type GoodsOrderRow } from './goodsorder-store'
 import { differenceCents, optionsOf } from './mall-store'
 import type { GoodsRow, SkuRow } from './mall-store'
@@ -135,11 +136,8 @@ export function previewSubstitution(db: DB, origin: string, userId: number, para
 }
 
 function orderNo(db: DB, now: number): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
   for (;;) {
-    const no = `S${stamp}${p(randomInt(1_000_000), 6)}`
+    const no = orderNumber('S', now)
     if (!stmts(db).orderNoTaken.get(no)) return no
   }
 }

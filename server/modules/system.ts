@@ -1,3 +1,4 @@
+import { textParam as str } from '../lib/params'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,8 +23,6 @@ export function sniffPicture(buf: Buffer): { mime: string; ext: string } | null 
 export function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 }
-
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export const systemModule: ServiceModule = {
   name: 'system',

@@ -1,9 +1,11 @@
+import { dateText, timeText } from '../lib/clock'
+import { idParam, pageParam } from '../lib/params'
+import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import type { ApiHandler, Ctx, ServiceModule } from '../module'
 import { createPayment, registerSettler, type PaymentRow } from '../payments'
-import { dateText, idParam, stmts as boxStmts, yuan, type SettingsRow } from './box-store'
-import { pageParam, timeText } from './warehouse-store'
+import { stmts as boxStmts, type SettingsRow } from './box-store'
 
 /** Rows of every record and coupon page. */
 export const WALLET_PAGE_SIZE = 15

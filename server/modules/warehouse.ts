@@ -1,3 +1,6 @@
+import { idParam, pageParam } from '../lib/params'
+import { pic, yuan } from '../lib/format'
+import { timeText } from '../lib/clock'
 import { ok } from '../envelope'
 import type { ServiceModule } from '../module'
 import type {
@@ -8,9 +11,8 @@ import type {
   OpenRecord,
   WarehouseListData,
 } from '../../src/contract/warehouse'
-import { idParam, pic, yuan } from './box-store'
 import { batchIds, cancelGift, exchangeItems, giveItem } from './warehouse-actions'
-import { itemRecord, listItems, PAGE_SIZE, pageParam, statusParam, timeText } from './warehouse-store'
+import { itemRecord, listItems, PAGE_SIZE, statusParam } from './warehouse-store'
 
 export { redeemShareCode, type Redeemed } from './warehouse-actions'
 
