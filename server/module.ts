@@ -1,8 +1,24 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { DB } from './db'
-import type { UserRow } from './auth'
-import type { Envelope } from './envelope'
+import { bearerToken, userForToken, type UserRow } from './auth'
+import { NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
+import type { PaymentRow } from './payments'
+
+/** Something a slice gives every new account (the welcome box, say); runs inside the creating transaction. */
+export type NewAccountHook = (db: DB, userId: number) => void
+
+/** Fields a slice adds to the signed-in user record (the daily sign-in sets `is_sign_in`). */
+export type UserInfoHook = (db: DB, user: UserRow) => Record<string, unknown>
+
+/** A banner a slice adds to the mall home for a signed-in user, or null. */
+export type MallBannerHook = (db: DB, userId: number) => { pic: string; page_type: number; page_link: string } | null
+
+/** What a slice does when the provider reports a payment of its kind: runs inside the settling transaction. */
+export interface Settler {
+  settle(db: DB, payment: PaymentRow): void
+  cancel?(db: DB, payment: PaymentRow): void
+}
 
 export interface Ctx {
   db: DB
@@ -11,10 +27,22 @@ export interface Ctx {
   secret: Buffer
   /** the service host root as the client reaches it, ending in "/" */
   origin(req: FastifyRequest): string
+  /** wired where the slices are registered */
+  newAccountHooks: NewAccountHook[]
+  userInfoHooks: UserInfoHook[]
+  mallBanners: MallBannerHook[]
+  settlers: Map<string, Settler>
 }
 
+export interface SliceOptions {
+  ctx: Ctx
+}
+
+/** A slice of the service: a Fastify plugin registered under the API prefix with the sandbox's context. */
+export type SlicePlugin = FastifyPluginAsync<SliceOptions>
+
 export interface ApiCall {
-  /** query parameters of a GET merged with the JSON body of a POST */
+  /** query parameters merged with the JSON body of a POST, as validated */
   params: Record<string, unknown>
   /** the signed-in account, when the bearer token is valid */
   user: UserRow | null
@@ -27,19 +55,63 @@ export interface ApiCall {
   ctx: Ctx
 }
 
+/** A handler answers its envelope or throws a `Refusal`; whatever else it throws is a fault of the service. */
 export type ApiHandler = (call: ApiCall) => Envelope | Promise<Envelope>
 
-export interface ApiRoutes {
-  get(path: string, handler: ApiHandler): void
-  post(path: string, handler: ApiHandler): void
+/** JSON Schema of a call's parameters: its properties, by reference to the shared definitions where they fit. */
+export type Params = Record<string, object>
+
+export interface RouteSchema {
+  /** the parameters the call reads; each is checked whether it comes in the query or the body */
+  params?: Params
+  /** the schema that serialises a successful reply's `data` */
+  data?: object
 }
 
-/** A slice of the service: its endpoints under /api/v1/, optional raw routes, and its demo data. */
-export interface ServiceModule {
-  name: string
-  api?(routes: ApiRoutes, ctx: Ctx): void
-  /** routes outside /api/v1/ (sandbox providers, files) */
-  raw?(app: FastifyInstance, ctx: Ctx): void
-  /** fills a fresh database; runs once, in module order */
-  seed?(ctx: Ctx): void
+export interface ApiRoutes {
+  get(path: string, handler: ApiHandler, schema?: RouteSchema): void
+  post(path: string, handler: ApiHandler, schema?: RouteSchema): void
+}
+
+const object = (properties: Params) => ({ type: 'object', properties })
+
+/** Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated. */
+export function apiRoutes(app: FastifyInstance, ctx: Ctx): ApiRoutes {
+  const handle = (handler: ApiHandler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(req.headers.authorization)
+    const user = userForToken(ctx.db, token) ?? null
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+    return handler({
+      params: { ...query, ...body },
+      user,
+      token,
+      requireUser() {
+        if (!user) throw new Refusal('请先登录', NEED_LOGIN)
+        return user
+      },
+      req,
+      reply,
+      ctx,
+    })
+  }
+  const schemaOf = (method: 'GET' | 'POST', s: RouteSchema = {}): FastifySchema => {
+    const out: FastifySchema = {}
+    if (s.params) {
+      out.querystring = object(s.params)
+      if (method === 'POST') out.body = object(s.params)
+    } else if (method === 'POST') {
+      out.body = { type: 'object' }
+    }
+    if (s.data) out.response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: s.data } } }
+    return out
+  }
+  return {
+    get(path, handler, schema) {
+      app.get('/' + path, { schema: schemaOf('GET', schema) }, handle(handler))
+    },
+    post(path, handler, schema) {
+      app.post('/' + path, { schema: schemaOf('POST', schema) }, handle(handler))
+    },
+  }
 }

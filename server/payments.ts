@@ -1,5 +1,4 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db'
 import type { Ctx } from './module'
 
 export interface PaymentRow {
@@ -10,18 +9,6 @@ export interface PaymentRow {
   provider: string
   amount_cents: number
   status: 'pending' | 'paid' | 'cancelled'
-}
-
-/** What a module does when the provider reports a payment of its kind: runs inside the settling transaction. */
-export interface Settler {
-  settle(db: DB, payment: PaymentRow): void
-  cancel?(db: DB, payment: PaymentRow): void
-}
-
-const settlers = new Map<string, Settler>()
-
-export function registerSettler(kind: string, settler: Settler): void {
-  settlers.set(kind, settler)
 }
 
 function sign(ctx: Ctx, payload: string): string {
@@ -65,7 +52,7 @@ export function finishPayment(ctx: Ctx, paymentId: number, action: 'settle' | 'c
     const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
     if (!p) return 'unknown'
     if (p.status !== 'pending') return 'already'
-    const settler = settlers.get(p.kind)
+    const settler = ctx.settlers.get(p.kind)
     if (action === 'settle') {
       settler?.settle(db, p)
       db.prepare("UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ?").run(Date.now(), p.id)

@@ -1,3 +1,4 @@
+import type { Ctx } from '../module'
 import { pic, yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import type { DB } from '../db'
@@ -11,28 +12,18 @@ export function avatarAddress(stored: string, origin: string): string {
   return pic(origin, stored || DEFAULT_AVATAR)
 }
 
-type InfoHook = (db: DB, user: UserRow) => Record<string, unknown>
-const hooks: InfoHook[] = []
-
-/**
- * Lets another slice add its fields to the signed-in user record (the daily sign-in sets `is_sign_in`).
- * Its fields are applied after the account's own.
- */
-export function extendUserInfo(hook: InfoHook): void {
-  hooks.push(hook)
-}
-
 /** Customer service mode: `is_line_chat` 2 means the web chat at `chat_kefu` (operator settings in meta). */
 function kefu(db: DB) {
   const mode = Number(getMeta(db, 'is_line_chat') ?? '1')
   return { is_line_chat: Number.isInteger(mode) ? mode : 1, chat_kefu: getMeta(db, 'chat_kefu') ?? '' }
 }
 
-export function guestInfo(db: DB, origin: string): Record<string, unknown> {
-  return { is_login: 0, avatar: avatarAddress('', origin), ...kefu(db) }
+export function guestInfo(ctx: Ctx, origin: string): Record<string, unknown> {
+  return { is_login: 0, avatar: avatarAddress('', origin), ...kefu(ctx.db) }
 }
 
-export function userInfo(db: DB, user: UserRow, origin: string): Record<string, unknown> {
+export function userInfo(ctx: Ctx, user: UserRow, origin: string): Record<string, unknown> {
+  const { db } = ctx
   const info: Record<string, unknown> = {
     is_login: 1,
     id: user.id,
@@ -45,6 +36,7 @@ export function userInfo(db: DB, user: UserRow, origin: string): Record<string, 
     is_sign_in: 0,
     ...kefu(db),
   }
-  for (const hook of hooks) Object.assign(info, hook(db, user))
+  // other slices' fields are applied after the account's own
+  for (const hook of ctx.userInfoHooks) Object.assign(info, hook(db, user))
   return info
 }

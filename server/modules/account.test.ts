@@ -1,36 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildSandbox, type Sandbox } from '../app'
-import { configFromEnv } from '../config'
+import { testSandbox, type TestSandbox } from '../testing/sandbox'
 
-let sb: Sandbox
-let dir: string
+let sb: TestSandbox
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'))
-  dir = mkdtempSync(join(tmpdir(), 'account-test-'))
-  sb = await buildSandbox({ ...configFromEnv({}), dbFile: ':memory:', uploadDir: dir, clientDir: undefined, printSms: false })
+  sb = await testSandbox()
 })
 afterEach(async () => {
   vi.useRealTimers()
-  await sb.app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await sb.close()
 })
 
 type Env = { code: number; msg: string; data: Record<string, unknown> }
 
-async function call(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = ''): Promise<Env> {
-  const res = await sb.app.inject({
-    method,
-    url: `/api/v1/${path}?medium=mini&version=1.0` + (method === 'GET' ? '&' + new URLSearchParams(body as Record<string, string>) : ''),
-    headers: { authorization: `Bearer ${token}` },
-    ...(method === 'POST' ? { payload: body } : {}),
-  })
-  return res.json() as Env
-}
+const call = (method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = '') => sb.call(method, path, body, token) as Promise<Env>
 const post = (path: string, body: Record<string, unknown> = {}, token = '') => call('POST', path, body, token)
 const get = (path: string, query: Record<string, unknown> = {}, token = '') => call('GET', path, query, token)
 

@@ -1,8 +1,8 @@
 import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import type { Ctx } from '../module'
-import { createPayment, registerSettler } from '../payments'
+import type { Ctx, Settler } from '../module'
+import { createPayment } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../src/contract/address'
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
@@ -170,7 +170,7 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
 }
 
 /** The provider's report on a surcharge; runs inside the payment's own transaction. */
-registerSettler('ship', {
+export const settleShipping: Settler = {
   settle(db, payment) {
     const s = stmts(db)
     const order = s.orderById.get(payment.ref_id) as ShipOrderRow | undefined
@@ -186,7 +186,7 @@ registerSettler('ship', {
     const order = s.orderById.get(payment.ref_id) as ShipOrderRow | undefined
     if (order && order.payment_id === payment.id) s.closeOrder.run('cancelled', null, order.id)
   },
-})
+}
 
 type SpecSeed = { groups: [string, [string, number][]][] }
 

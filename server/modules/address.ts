@@ -1,6 +1,6 @@
 import { idParam, isUnset, pageParam } from '../lib/params'
 import { ok, Refusal } from '../envelope'
-import type { ServiceModule } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
 import type { AddressListData, RegionNode, SendPreviewData } from '../../src/contract/address'
 import { addressFields, addressPage, deleteAddress, regionTree, saveAddress, seedRegions } from './address-store'
 import { seedSpecs, sendPreview, submitSend } from './address-ship'
@@ -10,59 +10,60 @@ const PAGE_SIZE_MAX = 50
 
 const pageSizeOf = (v: unknown) => Math.min(idParam(v) ?? PAGE_SIZE, PAGE_SIZE_MAX)
 
-/** Delivery addresses with their region tree, and shipping requests of warehouse items. */
-export const addressModule: ServiceModule = {
-  name: 'address',
-  seed({ db }) {
-    seedRegions(db)
-    seedSpecs(db)
-  },
-  api(routes, ctx) {
-    const { db } = ctx
-
-    routes.get('default/districtList', () => {
-      const data: RegionNode[] = regionTree(db)
-      return ok(data)
-    })
-
-    routes.get('address/index', (call) => {
-      const user = call.requireUser()
-      const data: AddressListData = { list: addressPage(db, user.id, pageParam(call.params.page), pageSizeOf(call.params.pagesize)) }
-      return ok(data)
-    })
-
-    routes.post('address/edit', (call) => {
-      const user = call.requireUser()
-      const given = call.params.id
-      const isEdit = !isUnset(given)
-      const id = isEdit ? idParam(given) : null
-      if (isEdit && id === null) throw new Refusal('地址不存在')
-      const saved = saveAddress(db, user.id, id, addressFields(db, call.params))
-      return ok({ id: saved }, '保存成功')
-    })
-
-    routes.get('address/del', (call) => {
-      const user = call.requireUser()
-      deleteAddress(db, user.id, idParam(call.params.id))
-      return ok({}, '删除成功')
-    })
-
-    routes.get('box-order/sendPreview', (call) => {
-      const user = call.requireUser()
-      const data: SendPreviewData = sendPreview(ctx, user.id, idParam(call.params.order_id), ctx.origin(call.req))
-      return ok(data)
-    })
-
-    routes.post('box-order/sendSubmit', (call) => {
-      const user = call.requireUser()
-      const combination = typeof call.params.combination === 'string' ? call.params.combination.trim() : ''
-      const { data, msg } = submitSend(ctx, user.id, {
-        itemId: idParam(call.params.order_id),
-        addressId: idParam(call.params.address_id),
-        combination,
-        payType: idParam(call.params.pay_type),
-      })
-      return ok(data, msg)
-    })
-  },
+/** The demo data of the slice. */
+export function seedAddress({ db }: Ctx): void {
+  seedRegions(db)
+  seedSpecs(db)
 }
+
+/** Delivery addresses with their region tree, and shipping requests of warehouse items. */
+export const address: SlicePlugin = async (app, { ctx }) => {
+  const routes = apiRoutes(app, ctx)
+  const { db } = ctx
+
+  routes.get('default/districtList', () => {
+    const data: RegionNode[] = regionTree(db)
+    return ok(data)
+  })
+
+  routes.get('address/index', (call) => {
+    const user = call.requireUser()
+    const data: AddressListData = { list: addressPage(db, user.id, pageParam(call.params.page), pageSizeOf(call.params.pagesize)) }
+    return ok(data)
+  })
+
+  routes.post('address/edit', (call) => {
+    const user = call.requireUser()
+    const given = call.params.id
+    const isEdit = !isUnset(given)
+    const id = isEdit ? idParam(given) : null
+    if (isEdit && id === null) throw new Refusal('地址不存在')
+    const saved = saveAddress(db, user.id, id, addressFields(db, call.params))
+    return ok({ id: saved }, '保存成功')
+  })
+
+  routes.get('address/del', (call) => {
+    const user = call.requireUser()
+    deleteAddress(db, user.id, idParam(call.params.id))
+    return ok({}, '删除成功')
+  })
+
+  routes.get('box-order/sendPreview', (call) => {
+    const user = call.requireUser()
+    const data: SendPreviewData = sendPreview(ctx, user.id, idParam(call.params.order_id), ctx.origin(call.req))
+    return ok(data)
+  })
+
+  routes.post('box-order/sendSubmit', (call) => {
+    const user = call.requireUser()
+    const combination = typeof call.params.combination === 'string' ? call.params.combination.trim() : ''
+    const { data, msg } = submitSend(ctx, user.id, {
+      itemId: idParam(call.params.order_id),
+      addressId: idParam(call.params.address_id),
+      combination,
+      payType: idParam(call.params.pay_type),
+    })
+    return ok(data, msg)
+  })
+}
+

@@ -2,8 +2,8 @@ import { dateText } from '../lib/clock'
 import { yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import { Refusal } from '../envelope'
-import type { Ctx } from '../module'
-import { createPayment, registerSettler } from '../payments'
+import type { Ctx, Settler } from '../module'
+import { createPayment } from '../payments'
 import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../src/contract/box'
 import { cancelOrder, settleOrder } from './box-draw'
 import { couponCondition, PAY_MODES, priceOf, stmts, type CouponJoinRow, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
@@ -139,7 +139,7 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
 }
 
 /** The provider's report on a box order's payment; runs inside the payment's own transaction. */
-registerSettler('box', {
+export const settleBoxOrder: Settler = {
   settle(db, payment) {
     const order = stmts(db).orderById.get(payment.ref_id) as OrderRow | undefined
     if (!order || order.payment_id !== payment.id || order.user_id !== payment.user_id) throw new Error(`payment ${payment.id} names no box order`)
@@ -150,4 +150,4 @@ registerSettler('box', {
     const order = stmts(db).orderById.get(payment.ref_id) as OrderRow | undefined
     if (order && order.payment_id === payment.id) cancelOrder(db, order)
   },
-})
+}

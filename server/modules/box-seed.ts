@@ -137,7 +137,7 @@ export function seedBox(ctx: Ctx): void {
 
   // Past draws for the bullet chat: real orders of demo players, paid from their welcome diamonds.
   DEMO_USERS.forEach((nickname, i) => {
-    const user = createUser(db, ctx.config, { nickname, avatar: `seed/avatars/a${pad2(i + 1)}.png` })
+    const user = createUser(ctx, { nickname, avatar: `seed/avatars/a${pad2(i + 1)}.png` })
     const modes: PayMode[] = i % 3 === 0 ? [1, 2] : [1, 1]
     modes.forEach((payMode, k) => {
       const input = { boxId: seriesIds[(i + k) % seriesIds.length]!, payMode, payType: 3 as const, userCouponId: null, useFragments: false, useGold: false }

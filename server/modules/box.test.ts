@@ -13,27 +13,26 @@ import type {
 } from '../../src/contract/box'
 import { grantHeldBox } from './box-held'
 import { maskName } from './box-store'
-import { boxSandbox } from './box-testkit'
+import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sandbox
+let sb: TestSandbox
 let PETS: number // 星愿萌宠: 29.90 a draw, ten for 269.00
 let MECHA: number
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
   const id = (name: string) => sb.db.prepare('SELECT id FROM box_series WHERE name = ?').pluck().get(name) as number
   PETS = id('星愿萌宠')
   MECHA = id('机甲少年')
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const couponsOf = (userId: number) =>
   sb.db
     .prepare("SELECT c.id, k.amount_cents, k.threshold_cents FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? AND k.scope = 'box' ORDER BY k.amount_cents")
     .all(userId) as { id: number; amount_cents: number; threshold_cents: number }[]
 
-const submit = (who: ReturnType<Sandbox['signIn']>, body: Record<string, unknown>) =>
+const submit = (who: TestAccount, body: Record<string, unknown>) =>
   who.post<BoxSubmitData>('box/submit', { user_coupon_id: '', is_gold: 0, is_fragment: 0, ...body })
 
 describe('shop front', () => {

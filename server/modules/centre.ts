@@ -5,8 +5,7 @@ import { yuan } from '../lib/format'
 import { shopDate } from '../lib/clock'
 import { getMeta } from '../db'
 import { ok, Refusal } from '../envelope'
-import type { ServiceModule } from '../module'
-import { onNewAccount } from '../users'
+import { apiRoutes, type NewAccountHook, type SlicePlugin } from '../module'
 import { addFeedback, feedbackFields, feedbackPage } from './centre-feedback'
 import { seedDemoTeam, teamPage } from './centre-team'
 import type { DB } from '../db'
@@ -37,42 +36,41 @@ export function signDays(db: DB, userId: number, now = Date.now()) {
   }
 }
 
-// Every new account starts with a small demo team.
-onNewAccount((db, userId) => seedDemoTeam(db, userId))
+/** Every new account starts with a small demo team. */
+export const demoTeam: NewAccountHook = (db, userId) => seedDemoTeam(db, userId)
 
 /** The user centre's help side: sign-in days, team and share rewards, contact details and feedback. */
-export const centreModule: ServiceModule = {
-  name: 'centre',
-  api(routes, ctx) {
-    const { db } = ctx
+export const centre: SlicePlugin = async (app, { ctx }) => {
+  const routes = apiRoutes(app, ctx)
+  const { db } = ctx
 
-    routes.get('signin/getSign', (call) => ok(signDays(db, call.requireUser().id)))
+  routes.get('signin/getSign', (call) => ok(signDays(db, call.requireUser().id)))
 
-    routes.get('user/teamList', (call) => {
-      const user = call.requireUser()
-      const status = String(call.params.status ?? '1')
-      if (status !== '1' && status !== '2') throw new Refusal('参数错误')
-      return ok(teamPage(db, user.id, status === '1' ? 1 : 2, pageParam(call.params.page), ctx.origin(call.req)))
-    })
+  routes.get('user/teamList', (call) => {
+    const user = call.requireUser()
+    const status = String(call.params.status ?? '1')
+    if (status !== '1' && status !== '2') throw new Refusal('参数错误')
+    return ok(teamPage(db, user.id, status === '1' ? 1 : 2, pageParam(call.params.page), ctx.origin(call.req)))
+  })
 
-    routes.get('user/qiwei', (call) => {
-      call.requireUser()
-      const picture = getMeta(db, 'qiwei_picture') ?? QIWEI_PICTURE
-      return ok(pictureAddress(ctx.origin(call.req), picture))
-    })
+  routes.get('user/qiwei', (call) => {
+    call.requireUser()
+    const picture = getMeta(db, 'qiwei_picture') ?? QIWEI_PICTURE
+    return ok(pictureAddress(ctx.origin(call.req), picture))
+  })
 
-    routes.get('user/kefu', () => ok({ phone: getMeta(db, 'kefu_phone') ?? KEFU_PHONE, weixin: getMeta(db, 'kefu_weixin') ?? KEFU_WEIXIN }))
+  routes.get('user/kefu', () => ok({ phone: getMeta(db, 'kefu_phone') ?? KEFU_PHONE, weixin: getMeta(db, 'kefu_weixin') ?? KEFU_WEIXIN }))
 
-    routes.post('user/problem', (call) => {
-      const user = call.requireUser()
-      const fields = feedbackFields(db, user.id, ctx.origin(call.req), call.params)
-      addFeedback(db, user.id, fields)
-      return ok({}, '提交成功，感谢您的反馈')
-    })
+  routes.post('user/problem', (call) => {
+    const user = call.requireUser()
+    const fields = feedbackFields(db, user.id, ctx.origin(call.req), call.params)
+    addFeedback(db, user.id, fields)
+    return ok({}, '提交成功，感谢您的反馈')
+  })
 
-    routes.get('user/problemRecord', (call) => {
-      const user = call.requireUser()
-      return ok({ list: feedbackPage(db, user.id, pageParam(call.params.page), ctx.origin(call.req)) })
-    })
-  },
+  routes.get('user/problemRecord', (call) => {
+    const user = call.requireUser()
+    return ok({ list: feedbackPage(db, user.id, pageParam(call.params.page), ctx.origin(call.req)) })
+  })
 }
+

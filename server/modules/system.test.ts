@@ -23,7 +23,7 @@ function multipart(file: Buffer, filename: string, type: string, field = 'file')
 
 describe('picture upload', () => {
   it('stores a real picture under a generated name and serves it with its own type and nosniff', async () => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const up = multipart(PNG, '../../etc/evil.svg', 'image/svg+xml')
     const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
     const body = res.json()
@@ -41,14 +41,14 @@ describe('picture upload', () => {
     ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'a.jpg', 'image/jpeg'],
     ['an empty file', Buffer.alloc(0), 'a.gif', 'image/gif'],
   ])('refuses %s', async (_label, file, name, type) => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const up = multipart(file, name, type)
     const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
     expect(res.json().code).not.toBe(0)
   })
 
   it('refuses a picture over 5 MB, a wrong field and a guest', async () => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const big = multipart(Buffer.concat([GIF, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'big.gif', 'image/gif')
     const tooBig = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: big.payload, headers: { ...big.headers, ...headers } })
     expect(tooBig.json().code).not.toBe(0)
@@ -105,7 +105,7 @@ describe('service basics', () => {
 
 describe('sandbox payment provider', () => {
   it('settles a signed order string once and refuses a forged one', async () => {
-    const { id } = sb.account()
+    const { id } = sb.signIn()
     const { payData } = createPayment(sb.ctx, { userId: id, kind: 'none', refId: 1, provider: 'wxpay', amountCents: 2990 })
     const forged = payData.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))
     expect((await sb.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { pay_data: forged, action: 'settle' } })).json().code).not.toBe(0)

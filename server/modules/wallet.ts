@@ -3,8 +3,8 @@ import { idParam, pageParam } from '../lib/params'
 import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
-import type { ApiHandler, Ctx, ServiceModule } from '../module'
-import { createPayment, registerSettler, type PaymentRow } from '../payments'
+import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler } from '../module'
+import { createPayment, type PaymentRow } from '../payments'
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 
 /** Rows of every record and coupon page. */
@@ -120,7 +120,7 @@ function rechargeOrderOf(db: DB, payment: PaymentRow): RechargeOrderRow | undefi
 }
 
 // The provider's report runs inside the payment's transaction; the status guard credits an order at most once.
-registerSettler('recharge', {
+export const settleRecharge: Settler = {
   settle(db, payment) {
     const order = rechargeOrderOf(db, payment)
     if (!order) throw new Error(`payment ${payment.id} names no recharge order`)
@@ -135,7 +135,7 @@ registerSettler('recharge', {
     const order = rechargeOrderOf(db, payment)
     if (order) db.prepare("UPDATE recharge_orders SET status = 'cancelled' WHERE id = ? AND status = 'unpaid'").run(order.id)
   },
-})
+}
 
 // ---------- coupons ----------
 
@@ -194,44 +194,45 @@ const DEMO_PACKAGES: [diamonds: number, price: number][] = [
   [648_00, 648_00],
 ]
 
-/** The wallet: recharge packages and orders, the balance records and the coupon list. */
-export const walletModule: ServiceModule = {
-  name: 'wallet',
-  seed({ db }) {
-    const ins = db.prepare('INSERT INTO recharge_packages (diamond_cents, price_cents, sort) VALUES (?, ?, ?)')
-    DEMO_PACKAGES.forEach(([d, p], i) => ins.run(d, p, i + 1))
-  },
-  api(routes, ctx) {
-    const { db } = ctx
-    const packages = db.prepare('SELECT id, diamond_cents, price_cents FROM recharge_packages WHERE on_sale = 1 ORDER BY sort, id')
-
-    routes.get('recharge/setmeal', (call) => {
-      call.requireUser()
-      const list = (packages.all() as PackageRow[]).map((p) => ({ rid: p.id, num: yuan(p.diamond_cents), price: yuan(p.price_cents) }))
-      return ok({ list })
-    })
-
-    routes.post('recharge/submitOrder', (call) => {
-      const user = call.requireUser()
-      return ok(submitRecharge(ctx, user.id, call.params.rid, call.params.pay_type), '订单已创建')
-    })
-
-    const records =
-      (currency: Currency): ApiHandler =>
-      (call) => {
-      const user = call.requireUser()
-      const direction = currency === 'integral' ? directionParam(call.params.type) : 0
-      return ok({ list: ledgerPage(db, user.id, currency, pageParam(call.params.page), direction) })
-    }
-    routes.get('record/integralList', records('integral'))
-    routes.get('record/goldList', records('gold'))
-    routes.get('record/fragmentList', records('fragment'))
-
-    routes.get('coupon/index', (call) => {
-      const user = call.requireUser()
-      const status = idParam(call.params.status) ?? 1
-      if (status !== 1 && status !== 2) throw new Refusal('状态错误')
-      return ok({ list: couponPage(db, user.id, status, pageParam(call.params.page)) })
-    })
-  },
+/** The demo data of the slice. */
+export function seedWallet({ db }: Ctx): void {
+  const ins = db.prepare('INSERT INTO recharge_packages (diamond_cents, price_cents, sort) VALUES (?, ?, ?)')
+  DEMO_PACKAGES.forEach(([d, p], i) => ins.run(d, p, i + 1))
 }
+
+/** The wallet: recharge packages and orders, the balance records and the coupon list. */
+export const wallet: SlicePlugin = async (app, { ctx }) => {
+  const routes = apiRoutes(app, ctx)
+  const { db } = ctx
+  const packages = db.prepare('SELECT id, diamond_cents, price_cents FROM recharge_packages WHERE on_sale = 1 ORDER BY sort, id')
+
+  routes.get('recharge/setmeal', (call) => {
+    call.requireUser()
+    const list = (packages.all() as PackageRow[]).map((p) => ({ rid: p.id, num: yuan(p.diamond_cents), price: yuan(p.price_cents) }))
+    return ok({ list })
+  })
+
+  routes.post('recharge/submitOrder', (call) => {
+    const user = call.requireUser()
+    return ok(submitRecharge(ctx, user.id, call.params.rid, call.params.pay_type), '订单已创建')
+  })
+
+  const records =
+    (currency: Currency): ApiHandler =>
+    (call) => {
+    const user = call.requireUser()
+    const direction = currency === 'integral' ? directionParam(call.params.type) : 0
+    return ok({ list: ledgerPage(db, user.id, currency, pageParam(call.params.page), direction) })
+  }
+  routes.get('record/integralList', records('integral'))
+  routes.get('record/goldList', records('gold'))
+  routes.get('record/fragmentList', records('fragment'))
+
+  routes.get('coupon/index', (call) => {
+    const user = call.requireUser()
+    const status = idParam(call.params.status) ?? 1
+    if (status !== 1 && status !== 2) throw new Refusal('状态错误')
+    return ok({ list: couponPage(db, user.id, status, pageParam(call.params.page)) })
+  })
+}
+

@@ -3,24 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DisplaceItem, ExchangeBatchData, GiveShareData, HeldBoxRow, OpenRecord, WarehouseItem } from '../../src/contract/warehouse'
-import { buildSandbox } from '../app'
-import { issueToken } from '../auth'
-import { configFromEnv } from '../config'
-import { createUser } from '../users'
 import type { DB } from '../db'
 import { keepPrizes } from './box-draw'
 import { grantHeldBox } from './box-held'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { redeemShareCode } from './warehouse'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-type Player = ReturnType<Sandbox['signIn']>
-let sb: Sandbox
+type Player = TestAccount
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 interface PrizeRef {
   id: number
@@ -159,12 +154,10 @@ describe('exchange into fragments', () => {
 
   it('credits once when two service processes exchange the same items at the same moment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'warehouse-'))
-    const config = { ...configFromEnv({}), dbFile: join(dir, 'sandbox.db'), uploadDir: join(dir, 'up'), clientDir: undefined, printSms: false }
-    const one = await buildSandbox(config)
-    const two = await buildSandbox(config)
+    const one = await testSandbox({ dbFile: join(dir, 'sandbox.db') })
+    const two = await testSandbox({ dbFile: join(dir, 'sandbox.db') })
     try {
-      const user = createUser(one.db, config, { mobile: '13700000001' })
-      const token = issueToken(one.db, user.id)
+      const { user, token } = one.signIn('13700000001')
       const ids = stock(one.db, user.id, ['奶糖小熊', '泡泡企鹅', '橘子喵'])
       const start = one.db.prepare('SELECT fragment_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       const send = (sandbox: typeof one, order_id: number[]) =>
@@ -174,8 +167,8 @@ describe('exchange into fragments', () => {
       const end = two.db.prepare('SELECT fragment_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       expect(end - start).toBe(2995 + 1295 + 1295)
     } finally {
-      await one.app.close()
-      await two.app.close()
+      await one.close()
+      await two.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
