@@ -62,6 +62,8 @@ export type ApiHandler = (call: ApiCall) => Envelope | Promise<Envelope>
 export type Params = Record<string, object>
 
 export interface RouteSchema {
+  /** a guest is asked to sign in (406) before anything else of the call is looked at */
+  signedIn?: boolean
   /** the parameters the call reads; each is checked whether it comes in the query or the body */
   params?: Params
   /** the schema that serialises a successful reply's `data` */
@@ -75,11 +77,25 @@ export interface ApiRoutes {
 
 const object = (properties: Params) => ({ type: 'object', properties })
 
-/** Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated. */
-export function apiRoutes(app: FastifyInstance, ctx: Ctx): ApiRoutes {
+/**
+ * Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated against
+ * the slice's schema of that path.
+ */
+export function apiRoutes(app: FastifyInstance, ctx: Ctx, schemas: Record<string, RouteSchema> = {}): ApiRoutes {
+  const callers = new WeakMap<FastifyRequest, { token: string; user: UserRow | null }>()
+  const callerOf = (req: FastifyRequest) => {
+    let c = callers.get(req)
+    if (!c) {
+      const token = bearerToken(req.headers.authorization)
+      callers.set(req, (c = { token, user: userForToken(ctx.db, token) ?? null }))
+    }
+    return c
+  }
+  const mustSignIn = async (req: FastifyRequest) => {
+    if (!callerOf(req).user) throw new Refusal('请先登录', NEED_LOGIN)
+  }
   const handle = (handler: ApiHandler) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(req.headers.authorization)
-    const user = userForToken(ctx.db, token) ?? null
+    const { token, user } = callerOf(req)
     const query = (req.query ?? {}) as Record<string, unknown>
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     return handler({
@@ -106,12 +122,16 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx): ApiRoutes {
     if (s.data) out.response = { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: s.data } } }
     return out
   }
+  const options = (method: 'GET' | 'POST', s: RouteSchema | undefined) => ({
+    schema: schemaOf(method, s),
+    ...(s?.signedIn ? { preValidation: mustSignIn } : {}),
+  })
   return {
-    get(path, handler, schema) {
-      app.get('/' + path, { schema: schemaOf('GET', schema) }, handle(handler))
+    get(path, handler, schema = schemas[path]) {
+      app.get('/' + path, options('GET', schema), handle(handler))
     },
-    post(path, handler, schema) {
-      app.post('/' + path, { schema: schemaOf('POST', schema) }, handle(handler))
+    post(path, handler, schema = schemas[path]) {
+      app.post('/' + path, options('POST', schema), handle(handler))
     },
   }
 }

@@ -37,12 +37,12 @@ export const SHARED_SCHEMAS = [
   { $id: 'money', type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$' },
   { $id: 'line', 'x-msg': '内容包含非法字符', type: 'string', maxLength: 1000, pattern: SINGLE_LINE },
   { $id: 'text', 'x-msg': '内容包含非法字符', type: 'string', maxLength: 5000, pattern: NO_CONTROL },
-  // A short text that screens may also send as a number (a code, a combination key).
+  // A short text that screens may also send as a number (a code, a password, a combination key); spaces around it are trimmed.
   {
     $id: 'token',
     'x-msg': '参数错误',
     anyOf: [
-      { type: 'string', maxLength: 1000, pattern: SINGLE_LINE },
+      { type: 'string', maxLength: 1000, pattern: NO_CONTROL },
       { type: 'integer', minimum: 0, maximum: ID_MAX },
     ],
   },

@@ -1,9 +1,10 @@
+import { P } from '../schemas'
 import { pic } from '../lib/format'
 import { textParam as text } from '../lib/params'
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, revokeToken, verifyPassword, type UserRow } from '../auth'
 import { fail, NEED_LOGIN, ok, Refusal, type Envelope } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import { createUser } from '../users'
 import { checkCode, isEvent, issueCode, spendCode } from './account-codes'
 import { guestInfo, userInfo } from './account-info'
@@ -104,9 +105,23 @@ function codeSignIn(ctx: Ctx, mobile: string, code: unknown): Envelope {
   })()
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'sms/mobileSend': { params: { mobile: P.mobile, event: P.token } },
+  'passport/doLogin': { params: { username: P.token, password: P.token, mobile: P.mobile, captcha: P.token } },
+  'passport/authLogin': { params: { openid: P.token, auth_code: P.token, unionid: P.token } },
+  'passport/bindPhone': {
+    params: { openid: P.token, auth_code: P.token, mobile: P.mobile, captcha: P.token, nickname: P.line, avatar: P.line },
+  },
+  'passport/mobileLogin': { params: { access_token: P.token, openid: P.token, mobile: P.mobile } },
+  'passport/retrievePwd': { params: { mobile: P.mobile, smscode: P.token, password: P.token } },
+  'user/editInfo': { signedIn: true, params: { type: P.token, val: P.token } },
+  'passport/logoff': { signedIn: true },
+}
 /** Accounts: sign-in by SMS code, password, WeChat and one-tap; profile; sign-out and closing. */
 export const account: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   routes.post('sms/mobileSend', ({ params }) => {
     const mobile = requireMobile(params.mobile)
     if (!isEvent(params.event)) throw new Refusal('参数错误')

@@ -1,6 +1,7 @@
+import { P, saying } from '../schemas'
 import { idParam, isUnset, pageParam } from '../lib/params'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import type { AddressListData, RegionNode, SendPreviewData } from '../../src/contract/address'
 import { addressFields, addressPage, deleteAddress, regionTree, saveAddress, seedRegions } from './address-store'
 import { seedSpecs, sendPreview, submitSend } from './address-ship'
@@ -16,9 +17,34 @@ export function seedAddress({ db }: Ctx): void {
   seedSpecs(db)
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'address/index': { signedIn: true, params: { page: P.page, pagesize: P.id } },
+  // in the order the form's faults are named
+  'address/edit': {
+    signedIn: true,
+    params: {
+      id: saying(P.id, '地址不存在'),
+      name: saying(P.line, '收货人姓名包含非法字符'),
+      mobile: saying(P.mobile, '联系电话格式不正确'),
+      province_id: saying(P.id, '请选择所在地区'),
+      city_id: saying(P.id, '请选择所在地区'),
+      district_id: saying(P.id, '请选择所在地区'),
+      detail: saying(P.line, '详细地址包含非法字符'),
+      is_default: P.flag,
+    },
+  },
+  'address/del': { signedIn: true, params: { id: saying(P.id, '地址不存在') } },
+  'box-order/sendPreview': { signedIn: true, params: { order_id: saying(P.id, '该奖品不在仓库中') } },
+  'box-order/sendSubmit': {
+    signedIn: true,
+    params: { order_id: saying(P.id, '该奖品不在仓库中'), address_id: saying(P.id, '请选择收货地址'), combination: P.token, pay_type: P.payType },
+  },
+}
 /** Delivery addresses with their region tree, and shipping requests of warehouse items. */
 export const address: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
 
   routes.get('default/districtList', () => {

@@ -1,7 +1,8 @@
+import { P, saying } from '../schemas'
 import { flagParam, idParam, isUnset } from '../lib/params'
 import { percentText, pic, probabilityText, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type SlicePlugin } from '../module'
+import { apiRoutes, type SlicePlugin, type RouteSchema } from '../module'
 import type {
   BoxIndexData,
   BoxOrderPreview,
@@ -48,9 +49,34 @@ function maxDiscount(series: SeriesRow): number {
   )
 }
 
+const BOX_ID = saying(P.id, '盲盒不存在')
+const PAY_MODE = saying(P.id, '请选择购买方式')
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'default/prizeList': { params: { box_id: BOX_ID } },
+  'default/boxDetail': { params: { box_id: BOX_ID } },
+  'box/index': { params: { box_id: BOX_ID } },
+  'box/submitPreview': { signedIn: true, params: { box_id: BOX_ID, pay_mode: PAY_MODE } },
+  'box/submit': {
+    signedIn: true,
+    params: {
+      pay_mode: PAY_MODE,
+      pay_type: P.payType,
+      user_coupon_id: saying(P.id, '优惠券不存在'),
+      box_id: BOX_ID,
+      is_fragment: P.flag,
+      is_gold: P.flag,
+    },
+  },
+  'box/payOrderSu': { signedIn: true, params: { order_id: saying(P.id, '订单不存在') } },
+  'coupon/boxCouponList': { signedIn: true, params: { box_id: BOX_ID, type: PAY_MODE, page: P.page } },
+  'box-order/openBox': { signedIn: true, params: { id: saying(P.id, '盲盒不存在') } },
+  'user/wallet': { signedIn: true },
+}
 /** The box game: series, levels and prizes, draws, held boxes, and the home screen's data. */
 export const box: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = stmts(db)
   const settings = () => s.settings.get() as SettingsRow

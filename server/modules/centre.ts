@@ -1,3 +1,4 @@
+import { P, saying } from '../schemas'
 import { DAY_MS } from '../lib/clock'
 import { pic as pictureAddress } from '../lib/format'
 import { pageParam } from '../lib/params'
@@ -5,7 +6,7 @@ import { yuan } from '../lib/format'
 import { shopDate } from '../lib/clock'
 import { getMeta } from '../db'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type NewAccountHook, type SlicePlugin } from '../module'
+import { apiRoutes, type NewAccountHook, type SlicePlugin, type RouteSchema } from '../module'
 import { addFeedback, feedbackFields, feedbackPage } from './centre-feedback'
 import { seedDemoTeam, teamPage } from './centre-team'
 import type { DB } from '../db'
@@ -39,9 +40,25 @@ export function signDays(db: DB, userId: number, now = Date.now()) {
 /** Every new account starts with a small demo team. */
 export const demoTeam: NewAccountHook = (db, userId) => seedDemoTeam(db, userId)
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'user/teamList': { signedIn: true, params: { status: saying(P.id, '参数错误'), page: P.page } },
+  'user/problem': {
+    signedIn: true,
+    params: {
+      content: P.text,
+      image: saying({ type: 'array', maxItems: 100, items: { type: 'string', maxLength: 1000 } }, '请上传图片'),
+      phone: saying(P.token, '联系方式格式不正确'),
+    },
+  },
+  'user/problemRecord': { signedIn: true, params: { page: P.page } },
+  'signin/getSign': { signedIn: true },
+  'user/qiwei': { signedIn: true },
+}
 /** The user centre's help side: sign-in days, team and share rewards, contact details and feedback. */
 export const centre: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
 
   routes.get('signin/getSign', (call) => ok(signDays(db, call.requireUser().id)))

@@ -1,7 +1,8 @@
+import { P, saying } from '../schemas'
 import { idParam, pageParam } from '../lib/params'
 import { escapeHtml, pic, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import type {
   BoxGoodsDetailData,
   FlashBoxListData,
@@ -23,9 +24,19 @@ export function seedDiscovery(ctx: Ctx): void {
   seedFlashSlots(ctx.db)
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'msbox/boxList': { params: { open_time: saying(P.id, '该场次已结束'), page: P.page } },
+  'msbox/prizeList': { params: { box_id: saying(P.id, '奖品等级不存在'), level: saying(P.id, '奖品等级不存在') } },
+  'user/ranking': { params: { type: saying(P.id, '榜单类型错误'), page: P.page } },
+  'box/goodsDetail': { params: { goods_id: saying(P.id, '商品不存在') } },
+  'share/index': { signedIn: true },
+  'share/eventNotify': { signedIn: true },
+}
 /** Discovery: flash-sale slots and their boxes, the share poster and its reward, the wealth ranking, a prize's goods page. */
 export const discovery: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const flash = flashSale(db)
   const rankings = Object.fromEntries(

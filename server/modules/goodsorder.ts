@@ -1,9 +1,10 @@
+import { P, saying } from '../schemas'
 import { dateText, timeText } from '../lib/clock'
 import { idParam, pageParam } from '../lib/params'
 import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin, type Settler, type NewAccountHook } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type Settler, type NewAccountHook, type RouteSchema } from '../module'
 import { createPayment } from '../payments'
 import type { CouponRecord } from '../../src/contract/box'
 import type {
@@ -106,9 +107,42 @@ export function seedGoodsOrder({ db }: Ctx): void {
   ins.run('满减购物券', '商城商品通用', 2000, 19900, 30, 0)
 }
 
+const GOODS_ID = saying(P.id, '商品不存在或已下架')
+const PRIZE_ID = saying(P.id, '请选择要置换的奖品')
+const NUM = saying(P.id, '购买数量有误')
+const ORDER_ID = saying(P.id, '订单不存在')
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'order/submitPreview': { signedIn: true, params: { type: P.id, displaces_id: PRIZE_ID, goods_id: GOODS_ID, combination: P.token, num: NUM } },
+  'coupon/goodsCouponList': { signedIn: true, params: { goods_id: GOODS_ID, combination: P.token, num: NUM, page: P.page } },
+  'order/submit': {
+    signedIn: true,
+    params: {
+      type: P.id,
+      displaces_id: PRIZE_ID,
+      pay_type: P.payType,
+      goods_id: GOODS_ID,
+      combination: P.token,
+      num: NUM,
+      user_coupon_id: saying(P.id, '优惠券不存在'),
+      address_id: saying(P.id, '请选择收货地址'),
+      remark: saying(P.text, '备注包含非法字符'),
+    },
+  },
+  'order/payData': {
+    signedIn: true,
+    params: { order_id: ORDER_ID, pay_type: P.payType, user_coupon_id: saying(P.id, '优惠券不存在'), address_id: saying(P.id, '请选择收货地址') },
+  },
+  'order/getList': { signedIn: true, params: { status: saying(P.id, '状态错误'), type: saying(P.id, '类型错误'), page: P.page } },
+  'order/detail': { signedIn: true, params: { order_id: ORDER_ID } },
+  'order/cancel': { signedIn: true, params: { order_id: ORDER_ID } },
+  'collection/index': { signedIn: true, params: { page: P.page } },
+  'collection/del': { signedIn: true, params: { cid: saying(P.id, '收藏不存在') } },
+}
 /** The goods orders and favourites of the mall. */
 export const goodsOrder: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = orderStmts(db)
   const goodsRow = db.prepare('SELECT id, name, cover FROM mall_goods WHERE id = ?')

@@ -1,7 +1,8 @@
+import { P, saying } from '../schemas'
 import { idParam, pageParam, textParam } from '../lib/params'
 import { pic, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type ApiCall, type SlicePlugin } from '../module'
+import { apiRoutes, type ApiCall, type SlicePlugin, type RouteSchema } from '../module'
 import type {
   AddCollectionData,
   AttrGroup,
@@ -48,9 +49,20 @@ interface CategoryRow {
   icon: string
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'goods/goodsList': {
+    params: { cat_id: P.id, keyword: P.line, sales_sort: P.token, price_sort: P.token, page: P.page, displaces_id: P.id },
+  },
+  'goods/recommend': { params: { page: P.page } },
+  'goods/goodsNewsList': { params: { page: P.page } },
+  'goods/detail': { params: { goods_id: saying(P.id, '商品不存在或已下架'), displaces_id: P.id } },
+  'collection/add': { signedIn: true, params: { goods_id: saying(P.id, '商品不存在或已下架') } },
+}
 /** The goods mall: categories, listings, goods detail with specifications, banners and favourites. */
 export const mall: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = mallStmts(db)
   const categories = db.prepare('SELECT id, parent_id, name, icon FROM mall_categories ORDER BY sort, id')

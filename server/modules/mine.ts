@@ -1,7 +1,8 @@
+import { P, saying } from '../schemas'
 import { chars, textParam as text } from '../lib/params'
 import { yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin, type UserInfoHook } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type UserInfoHook, type RouteSchema } from '../module'
 import { seedSigninDays, signedOn, signInToday } from './mine-signin'
 import { redeemShareCode } from './warehouse'
 
@@ -31,9 +32,16 @@ export function seedMine({ db }: Ctx): void {
   seedSigninDays(db)
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'user/exchange': { signedIn: true, params: { code: P.token } },
+  'user/cooperation': { signedIn: true, params: { name: saying(P.line, '请输入姓名'), phone: saying(P.token, '手机号格式不正确'), content: P.text } },
+  'signin/report': { signedIn: true },
+}
 /** The user centre: CDKEY redemption, cooperation requests and the daily sign-in report. */
 export const mine: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
 
   // A CDKEY is a share code another user made for a prize of theirs: redeeming it moves the prize here.

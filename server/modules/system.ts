@@ -1,9 +1,10 @@
+import { P, saying } from '../schemas'
 import { textParam as str } from '../lib/params'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import { finishPayment, readPayData } from '../payments'
 import { latestSms } from '../sms'
 import { seedArticles } from './articles'
@@ -30,9 +31,16 @@ export function seedSystem(ctx: Ctx): void {
   ctx.db.prepare("INSERT OR IGNORE INTO editions (id, link, content, status) VALUES (1, '', '', 0)").run()
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'article/detail': { params: { id: saying(P.id, '文章不存在') } },
+  'article/catList': { params: { cat_id: P.id } },
+  'upload/file': { signedIn: true },
+}
 /** The app edition, articles and uploads. */
 export const system: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   routes.get('app-edition/index', ({ params }) => {
     const row = ctx.db.prepare('SELECT link, content, status FROM editions WHERE id = 1').get() as
       | { link: string; content: string; status: number }

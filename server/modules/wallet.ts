@@ -1,9 +1,10 @@
+import { P, saying } from '../schemas'
 import { dateText, timeText } from '../lib/clock'
 import { idParam, pageParam } from '../lib/params'
 import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler, type RouteSchema } from '../module'
 import { createPayment, type PaymentRow } from '../payments'
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 
@@ -200,9 +201,19 @@ export function seedWallet({ db }: Ctx): void {
   DEMO_PACKAGES.forEach(([d, p], i) => ins.run(d, p, i + 1))
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'recharge/submitOrder': { signedIn: true, params: { rid: saying(P.id, '充值套餐不存在'), pay_type: P.payType } },
+  'record/integralList': { signedIn: true, params: { page: P.page, type: P.id } },
+  'record/goldList': { signedIn: true, params: { page: P.page } },
+  'record/fragmentList': { signedIn: true, params: { page: P.page } },
+  'coupon/index': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page } },
+  'recharge/setmeal': { signedIn: true },
+}
 /** The wallet: recharge packages and orders, the balance records and the coupon list. */
 export const wallet: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const packages = db.prepare('SELECT id, diamond_cents, price_cents FROM recharge_packages WHERE on_sale = 1 ORDER BY sort, id')
 

@@ -1,8 +1,9 @@
+import { P, saying } from '../schemas'
 import { idParam, pageParam } from '../lib/params'
 import { pic, yuan } from '../lib/format'
 import { timeText } from '../lib/clock'
 import { ok } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin } from '../module'
+import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import type {
   DisplaceItem,
   ExchangeBatchData,
@@ -25,9 +26,20 @@ export function seedWarehouse({ db }: Ctx): void {
   db.prepare("UPDATE box_prizes SET giftable = 0 WHERE level_id IN (SELECT id FROM box_levels WHERE name = '隐藏款')").run()
 }
 
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'box-order/orderList': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page } },
+  'box-order/displaces': { signedIn: true, params: { page: P.page } },
+  'box-order/giveShare': { signedIn: true, params: { order_id: saying(P.id, '奖品不存在') } },
+  'box-order/giveCancel': { signedIn: true, params: { order_id: saying(P.id, '赠送记录不存在') } },
+  'box-order/exchangeBatch': { signedIn: true, params: { order_id: P.ids } },
+  'box-order/userBoxList': { signedIn: true, params: { page: P.page } },
+  'box-order/orderRecord': { signedIn: true },
+}
 /** The warehouse: prizes kept for the user, gifts by share code, exchange into fragments, records. */
 export const warehouse: SlicePlugin = async (app, { ctx }) => {
-  const routes = apiRoutes(app, ctx)
+  const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const heldBoxes = db.prepare(
     `SELECT min(id) AS id, name, pic, count(*) AS num FROM held_boxes
