@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { Ajv } from 'ajv'
@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { getMeta, openDatabase, setMeta, type DB } from './db'
-import { answerClientError, answerError, answerFrameworkError, answerNotFound } from './errors'
+import { answerClientError, answerError, answerFrameworkError, answerNotFound, refuseUndecodableQuery } from './errors'
 import type { SandboxConfig } from './config'
 import type { Ctx } from './module'
 import { SHARED_SCHEMAS } from './schemas'
@@ -48,7 +48,8 @@ function validators(app: FastifyInstance) {
   app.addSchema(SHARED_SCHEMAS.find((s) => s.$id === 'money')!)
 }
 
-export async function buildSandbox(config: SandboxConfig): Promise<Sandbox> {
+/** `onRoute` sees every route as it is added (tests walk the service's calls with it). */
+export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(route: RouteOptions): void } = {}): Promise<Sandbox> {
   const db = openDatabase(config.dbFile)
   mkdirSync(config.uploadDir, { recursive: true })
   const ctx: Ctx = {
@@ -73,9 +74,11 @@ export async function buildSandbox(config: SandboxConfig): Promise<Sandbox> {
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   })
+  if (watch.onRoute) app.addHook('onRoute', watch.onRoute)
   validators(app)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler(answerNotFound)
+  app.addHook('onRequest', refuseUndecodableQuery)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -47,6 +47,17 @@ export function answerFrameworkError(_err: FastifyError, _req: FastifyRequest, r
   return reply.code(400).send(fail('请求地址无效'))
 }
 
+/** A query that cannot be decoded is refused like an address that cannot (the router leaves it as it came). */
+export async function refuseUndecodableQuery(req: FastifyRequest, reply: FastifyReply) {
+  const at = req.url.indexOf('?')
+  if (at < 0) return
+  try {
+    decodeURIComponent(req.url.slice(at + 1))
+  } catch {
+    return reply.code(400).send(fail('请求地址无效'))
+  }
+}
+
 /** Errors of the HTTP parser (headers too large, a broken request line): answered on the socket, in the envelope. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
   if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy()

@@ -10,22 +10,28 @@ import { PAGE_MAX } from './lib/params'
  */
 const ID_MAX = 999_999_999_999_999
 const digits = (n: number) => ({ type: 'string', pattern: `^\\s*[0-9]{0,${n}}\\s*$` })
+// Coercing a long run of digits to a number gives Infinity, which passes as an integer: such a text is refused first.
+const atMost = (n: number) => ({ not: { type: 'string', minLength: n + 1 } })
 // Control characters other than tab and line breaks; text of a single line refuses those too.
 const NO_CONTROL = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f]*$'
 
 export const SHARED_SCHEMAS = [
-  { $id: 'id', 'x-msg': '编号无效', anyOf: [digits(15), { type: 'integer', minimum: 0, maximum: ID_MAX }, { type: 'null' }] },
+  { $id: 'id', 'x-msg': '编号无效', ...atMost(20), anyOf: [digits(15), { type: 'integer', minimum: 0, maximum: ID_MAX }, { type: 'null' }] },
   { $id: 'ids', 'x-msg': '请选择商品', type: 'array', maxItems: 1000, items: { $ref: 'id#' } },
   {
     $id: 'page',
     'x-msg': '页码无效',
+    ...atMost(10),
     anyOf: [digits(6), { type: 'integer', minimum: 1, maximum: PAGE_MAX }],
   },
   { $id: 'flag', 'x-msg': '参数错误', enum: [0, 1, '0', '1', ''] },
+  // 1 ascending, 2 descending, nothing (or 0) unsorted
+  { $id: 'sort', 'x-msg': '排序参数错误', enum: [0, 1, 2, '0', '1', '2', ''] },
   {
     $id: 'mobile',
     'x-msg': '手机号格式不正确',
+    ...atMost(40),
     anyOf: [
       { type: 'string', pattern: '^\\s*(1[3-9][0-9]{9})?\\s*$' },
       { type: 'integer', minimum: 13_000_000_000, maximum: 19_999_999_999 },
@@ -54,6 +60,7 @@ export const P = {
   ids: { $ref: 'ids#' },
   page: { $ref: 'page#' },
   flag: { $ref: 'flag#' },
+  sort: { $ref: 'sort#' },
   mobile: { $ref: 'mobile#' },
   payType: { $ref: 'payType#' },
   money: { $ref: 'money#' },

@@ -35,7 +35,7 @@ export interface TestSandbox extends Sandbox {
 let phones = 0
 
 /** A fresh seeded sandbox on an in-memory database (or the given file), for server tests through app.inject. */
-export async function testSandbox(overrides: Partial<SandboxConfig> = {}): Promise<TestSandbox> {
+export async function testSandbox(overrides: Partial<SandboxConfig> = {}, watch: Parameters<typeof buildSandbox>[1] = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'quolmar-test-'))
   const sandbox = await buildSandbox({
     ...configFromEnv({}),
@@ -44,7 +44,7 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}): Promi
     clientDir: undefined,
     printSms: false,
     ...overrides,
-  })
+  }, watch)
   const { app, db } = sandbox
 
   async function call<T>(method: Method, path: string, params: Params = {}, token = '') {
