@@ -1,5 +1,5 @@
 import { request } from 'node:http'
-import type { RouteOptions } from 'fastify'
+import type { InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testSandbox, type TestSandbox } from './testing/sandbox'
 
@@ -26,7 +26,7 @@ beforeAll(async () => {
         const texts = new Set(Object.keys(properties).filter((k) => TEXTS.has(properties[k]!.$ref ?? '')))
         for (const method of [route.method].flat()) {
           if (method !== 'GET' && method !== 'POST') continue
-          calls.push({ method, path: route.url.slice('/api/v1/'.length), params: Object.keys(properties), texts })
+          calls.push({ method: method as Call['method'], path: route.url.slice('/api/v1/'.length), params: Object.keys(properties), texts })
         }
       },
     },
@@ -141,7 +141,7 @@ describe('malformed input over every call', () => {
 })
 
 describe("Fastify's own refusals in the envelope", () => {
-  const inject = (opts: Parameters<TestSandbox['app']['inject']>[0]) => sb.app.inject(opts)
+  const inject = (opts: InjectOptions) => sb.app.inject(opts)
 
   // as a signed-in caller: a guest is asked to sign in before anything else
   const headers = () => ({ ...sb.signIn().headers, 'content-type': 'application/json' })
@@ -157,7 +157,7 @@ describe("Fastify's own refusals in the envelope", () => {
     ['a body over 1 MB', { method: 'POST', url: '/api/v1/box/submit', payload: { remark: 'x'.repeat(1_000_000) } }, 413, '请求内容过大'],
   ] as const)('answers %s', async (_what, opts, status, msg) => {
     const given = opts as { headers?: Record<string, string> }
-    const res = await inject({ ...opts, headers: { ...headers(), ...given.headers } } as Parameters<typeof inject>[0])
+    const res = await inject({ ...opts, headers: { ...headers(), ...given.headers } } as InjectOptions)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 1, msg, data: {} })
   })

@@ -26,8 +26,6 @@ export const SHARED_SCHEMAS = [
     anyOf: [digits(6), { type: 'integer', minimum: 1, maximum: PAGE_MAX }],
   },
   { $id: 'flag', 'x-msg': '参数错误', enum: [0, 1, '0', '1', ''] },
-  // 1 ascending, 2 descending, nothing (or 0) unsorted
-  { $id: 'sort', 'x-msg': '排序参数错误', enum: [0, 1, 2, '0', '1', '2', ''] },
   {
     $id: 'mobile',
     'x-msg': '手机号格式不正确',
@@ -60,7 +58,6 @@ export const P = {
   ids: { $ref: 'ids#' },
   page: { $ref: 'page#' },
   flag: { $ref: 'flag#' },
-  sort: { $ref: 'sort#' },
   mobile: { $ref: 'mobile#' },
   payType: { $ref: 'payType#' },
   money: { $ref: 'money#' },

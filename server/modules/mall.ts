@@ -53,7 +53,7 @@ interface CategoryRow {
 /** What each call reads. */
 const INPUT: Record<string, RouteSchema> = {
   'goods/goodsList': {
-    params: { cat_id: P.id, keyword: P.line, sales_sort: P.sort, price_sort: P.sort, page: P.page, displaces_id: P.id },
+    params: { cat_id: P.id, keyword: P.line, sales_sort: P.token, price_sort: P.token, page: P.page, displaces_id: P.id },
   },
   'goods/recommend': { params: { page: P.page } },
   'goods/goodsNewsList': { params: { page: P.page } },
