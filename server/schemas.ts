@@ -45,6 +45,7 @@ export const SHARED_SCHEMAS = [
   {
     $id: 'token',
     'x-msg': '参数错误',
+    ...atMost(1000),
     anyOf: [
       { type: 'string', maxLength: 1000, pattern: NO_CONTROL },
       { type: 'integer', minimum: 0, maximum: ID_MAX },
