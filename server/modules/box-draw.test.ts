@@ -8,6 +8,8 @@ let sb: TestSandbox
 
 beforeEach(async () => {
   sb = await testSandbox()
+  // Orders here are priced as their series is; flash-sale prices have tests of their own.
+  sb.db.exec('DELETE FROM flash_sale_slot_boxes')
 })
 afterEach(() => sb.close())
 

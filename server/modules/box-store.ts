@@ -39,6 +39,9 @@ export interface OrderRow {
   status: 'unpaid' | 'paid' | 'cancelled'
   created_at: number
   paid_at: number | null
+  /** the flash-sale offer and the run of its slot the order was priced by, if any */
+  flash_id: number | null
+  flash_run: number | null
 }
 
 export interface SettingsRow {

@@ -21,6 +21,8 @@ let MECHA: number
 
 beforeEach(async () => {
   sb = await testSandbox()
+  // Orders here are priced as their series is; flash-sale prices have tests of their own.
+  sb.db.exec('DELETE FROM flash_sale_slot_boxes')
   const id = (name: string) => sb.db.prepare('SELECT id FROM box_series WHERE name = ?').pluck().get(name) as number
   PETS = id('星愿萌宠')
   MECHA = id('机甲少年')

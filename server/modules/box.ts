@@ -16,7 +16,7 @@ import type {
   WalletData,
 } from '../../src/contract/box'
 import { openHeldBox } from './box-held'
-import { seriesOrRefuse, submitBoxOrder, usableCoupons } from './box-order'
+import { orderPrice, seriesOrRefuse, submitBoxOrder, takesCoupon, usableCoupons } from './box-order'
 import { isPayMode, maskName, PAY_MODES, priceOf, stmts, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
 
 /** Prizes shown with a series on the home carousel. */
@@ -230,7 +230,8 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const user = call.requireUser()
     const b = seriesOrRefuse(ctx, idParam(call.params.box_id))
     const mode = payModeOrRefuse(call.params.pay_mode)
-    const { price, original } = priceOf(b, mode)
+    const quoted = orderPrice(db, b, mode, user.id, Date.now())
+    const { price, original } = quoted
     const bal = s.balances.get(user.id) as { fragment_cents: number; gold_cents: number }
     const data: BoxOrderPreview = {
       box_id: b.id,
@@ -241,7 +242,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
       original_price: yuan(original),
       discount_price: yuan(original - price),
       num: PAY_MODES[mode].num,
-      mode: b.allow_coupon ? 1 : 2,
+      mode: takesCoupon(b, quoted) ? 1 : 2,
       fragment: yuan(bal.fragment_cents),
       gold: yuan(bal.gold_cents),
     }

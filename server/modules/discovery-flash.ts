@@ -1,5 +1,6 @@
 import { clockText, DAY_MS, MINUTE_MS, shopMidnight } from '../lib/clock'
 import { pic, probabilityText, yuan } from '../lib/format'
+import { soldInRun } from './flash-sale'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { FlashBox, FlashPrize, FlashSlot } from '../../src/contract/discovery'
@@ -54,10 +55,6 @@ export function flashSale(db: DB) {
   )
   const levels = db.prepare('SELECT id, name, weight_ppm FROM box_levels WHERE box_id = ? ORDER BY sort, id')
   const prizeCount = db.prepare('SELECT count(*) FROM box_prizes WHERE box_id = ?').pluck()
-  // One-draw orders of the series paid while the slot runs are what it has sold.
-  const sold = db
-    .prepare(`SELECT count(*) FROM box_orders WHERE box_id = ? AND pay_mode = 1 AND status = 'paid' AND paid_at >= ? AND paid_at < ?`)
-    .pluck()
   const levelOf = db.prepare('SELECT id FROM box_levels WHERE id = ? AND box_id = ?').pluck()
   const prizes = db.prepare('SELECT name, pic, price_cents FROM box_prizes WHERE level_id = ? ORDER BY sort, id')
 
@@ -80,7 +77,7 @@ export function flashSale(db: DB) {
       return rows.map((o) => {
         const lv = levels.all(o.box_id) as { id: number; name: string; weight_ppm: number }[]
         const total = lv.reduce((n, l) => n + l.weight_ppm, 0)
-        const taken = run.startMs <= now ? Math.min(o.stock, sold.get(o.box_id, run.startMs, run.endMs) as number) : 0
+        const taken = run.startMs <= now ? Math.min(o.stock, soldInRun(db, o.flash_id, run.startMs)) : 0
         return {
           box_id: o.box_id,
           cover_pic: pic(origin, o.cover),
