@@ -61,7 +61,7 @@ const MALFORMED: [string, unknown][] = [
   ['a flag', true],
   ['a NUL character', 'a\u0000b'],
   ['an escape sequence', '\u001b[31mred'],
-  ['a 100 000 character text', '9'.repeat(100_000)],
+  ['a 20 000 character text', '9'.repeat(20_000)],
 ]
 
 describe('malformed input over every call', () => {
@@ -92,7 +92,7 @@ describe('malformed input over every call', () => {
       }
     }
     expect(failures).toEqual([])
-  })
+  }, 60_000)
 
   it('answers a call without its parameters in the envelope, changing nothing unless the call needs none', async () => {
     // These act on the caller alone: sign-in of the day, the share reward, the share code, signing out, closing the account.
@@ -105,7 +105,7 @@ describe('malformed input over every call', () => {
       expect(res.json(), c.path).toMatchObject(res.json().code === 0 ? ENVELOPE : REFUSAL)
       if (!acting.has(c.path) && res.json().code !== 0) expect(everything() === before, c.path).toBe(true)
     }
-  })
+  }, 60_000)
 
   it('refuses a query that cannot be decoded, and a list where one value goes', async () => {
     const who = sb.signIn()

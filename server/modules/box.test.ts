@@ -47,11 +47,11 @@ describe('shop front', () => {
     expect(pets).toMatchObject({ box_id: PETS, price: '29.90', max_discount: '30.00' })
     expect(pets.cover_pic).toMatch(/^http:\/\/.+\/seed\/boxes\/b1\/cover\.png$/)
     expect(pets.prize_list.length).toBeGreaterThan(0)
-    expect(pets.prize_list[0]!.cover_pic).toMatch(/\/seed\/boxes\/b1\/p01\.png$/)
+    expect(pets.prize_list[0]!.cover_pic).toMatch(/\/seed\/boxes\/b1\/p10\.png$/)
     expect(home.background_sound).toMatch(/^http:\/\/.+\/seed\/media\/bgm\.mp3$/)
     expect(home.user_goods_count).toBe(0)
     expect(home.index_reat_status).toBe(1)
-    expect(home.index_reat[0]).toMatchObject({ reat: '0.50' })
+    expect(home.index_reat[0]).toMatchObject({ reat: '0.44', icon: expect.stringMatching(/\/seed\/levels\/l5\.png$/) })
     expect(home.ms_box[0]).toMatchObject({ price: '9.90', original_price: '19.90' })
     expect(home.ms_box[0]!.cover_pic).toMatch(/\/seed\/boxes\/b3\/cover\.png$/)
 

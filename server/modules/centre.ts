@@ -15,7 +15,7 @@ import type { DB } from '../db'
 // Operator settings the sandbox starts with; the meta table may override them.
 const KEFU_PHONE = '400-820-6688'
 const KEFU_WEIXIN = 'quolmar_kefu'
-const QIWEI_PICTURE = '/seed/avatars/a12.png'
+const QIWEI_PICTURE = '/seed/media/qiwei.png'
 
 /**
  * The sign-in sequence with the days of the running streak marked. A streak runs on while its last

@@ -68,7 +68,8 @@ export const mine: SlicePlugin = async (app, { ctx }) => {
     const user = call.requireUser()
     const done = signInToday(db, user.id)
     const reward = yuan(done.rewardCents)
-    return ok({ day: done.day, num: reward, gold: yuan(done.goldCents) }, `签到成功，获得${reward}金币`)
+    // `integral` is the reward as the sign-in list screen reads it; what is credited is gold, as `msg` says.
+    return ok({ day: done.day, num: reward, integral: reward, gold: yuan(done.goldCents) }, `签到成功，获得${reward}金币`)
   })
 }
 
