@@ -34,4 +34,32 @@ export default [
     files: ['src/components/richText/**'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // A screen's requests, timers and navigation run through its page scope, so that none of them outlives it.
+    files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/service/request', importNames: ['$Request'], message: 'Use $Request of usePageScope().' },
+            ...['@/runtime', '@/runtime/navigator', '../runtime', '../runtime/navigator', '../../runtime', '../../runtime/navigator'].map((name) => ({
+              name,
+              importNames: ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab'],
+              message: 'Navigate through usePageScope().',
+            })),
+            ...['../service/request', '../../service/request'].map((name) => ({ name, importNames: ['$Request'], message: 'Use $Request of usePageScope().' })),
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({ name, message: `Use ${name} of usePageScope().` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((property) => ({ object: 'window', property, message: `Use ${property} of usePageScope().` })),
+      ],
+    },
+  },
 ]

@@ -70,14 +70,24 @@ function setUp(prizeCents = 5000) {
 }
 
 describe('substitution price', () => {
-  it('prices the line against the held prize once, adds the freight and proposes the default address', () => {
+  it('prices one item against the held prize: the line and the total agree; the default address is proposed', () => {
     const { userId, params, home } = setUp(5000)
-    const pv = previewSubstitution(sb.db, ORIGIN, userId, params({ num: 2 }))
+    const pv = previewSubstitution(sb.db, ORIGIN, userId, params())
+    expect(pv.goods_list.num).toBe(1)
     expect(cents(pv.goods_list.displaces_price)).toBe(PRICE - 5000)
-    expect(cents(pv.goods_list.price)).toBe(2 * PRICE)
+    expect(cents(pv.goods_list.price)).toBe(PRICE)
     expect(cents(pv.goods_list.freight)).toBe(FREIGHT)
-    expect(cents(pv.total_displaces_price)).toBe(2 * PRICE - 5000 + FREIGHT)
+    expect(cents(pv.total_displaces_price)).toBe(cents(pv.goods_list.displaces_price) * pv.goods_list.num + FREIGHT)
     expect(pv.address).toMatchObject({ address_id: home, name: '默认收件人', province: '北京市', district: '海淀区' })
+  })
+
+  it('a prize swaps for one item: two are refused in the preview and the order, and nothing is taken', () => {
+    const { userId, params, sku } = setUp(5000)
+    const stock = () => sb.db.prepare('SELECT stock FROM mall_skus WHERE id = ?').pluck().get(sku.id)
+    const before = stock()
+    expect(() => previewSubstitution(sb.db, ORIGIN, userId, params({ num: 2 }))).toThrow('一件奖品只能置换一件商品')
+    expect(() => submitSubstitution(sb.db, userId, params({ num: 2 }))).toThrow('一件奖品只能置换一件商品')
+    expect(stock()).toBe(before)
   })
 
   it('never goes below zero, and proposes no address to a user without one', () => {

@@ -90,8 +90,8 @@ export function heldPrize(db: DB, userId: number, displacesId: unknown): { itemI
 }
 
 /**
- * The price of a substitution. The prize stands in for the goods once, whatever the quantity: the user pays the
- * goods total less the prize (never below zero), plus the freight.
+ * The price of a substitution: one held prize swaps for one item, so the user pays the item's price less the
+ * prize (never below zero), plus the freight. The line's difference and the total then agree.
  */
 export function substTotals(goods: GoodsRow, sku: SkuRow, num: number, prizeCents: number) {
   const goodsCents = sku.price_cents * num
@@ -104,6 +104,15 @@ export function substTotals(goods: GoodsRow, sku: SkuRow, num: number, prizeCent
   }
 }
 
+export const SWAP_ONE_TEXT = '一件奖品只能置换一件商品'
+
+/** The quantity of a substitution: a held prize swaps for exactly one item. */
+function swapNum(v: unknown): number {
+  const n = numParam(v)
+  if (n !== 1) throw new Refusal(SWAP_ONE_TEXT)
+  return n
+}
+
 function addressOf(db: DB, userId: number, addressId: number | null): SubstAddress | undefined {
   return addressId === null ? undefined : (stmts(db).address.get(addressId, userId) as SubstAddress | undefined)
 }
@@ -113,7 +122,7 @@ function addressOf(db: DB, userId: number, addressId: number | null): SubstAddre
 export function previewSubstitution(db: DB, origin: string, userId: number, params: Record<string, unknown>): SubstPreviewData {
   const { prizeCents } = heldPrize(db, userId, params.displaces_id)
   const { goods, sku } = lineOf(db, idParam(params.goods_id), params.combination)
-  const num = numParam(params.num)
+  const num = swapNum(params.num)
   const t = substTotals(goods, sku, num, prizeCents)
   const s = stmts(db)
   const defaultId = s.defaultAddressId.get(userId) as number | undefined
@@ -154,7 +163,7 @@ export function submitSubstitution(db: DB, userId: number, params: Record<string
       if (!address) throw new Refusal('请选择收货地址')
       const { itemId, prizeCents } = heldPrize(db, userId, params.displaces_id)
       const { goods, sku } = lineOf(db, idParam(params.goods_id), params.combination)
-      const num = numParam(params.num)
+      const num = swapNum(params.num)
       const t = substTotals(goods, sku, num, prizeCents)
       const o = orderStmts(db)
       if (o.takeSkuStock.run(num, sku.id, num).changes !== 1) throw new Refusal('库存不足')

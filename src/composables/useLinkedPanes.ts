@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, readonly, ref } from 'vue'
+import { usePageScope } from '../runtime/scope'
 import { platform } from '../runtime/platform'
 
 /**
@@ -47,12 +48,13 @@ export function useLinkedPanes(o: LinkedPanesOptions) {
   let menuHeight: number | null = null
   let itemHeight: number | null = null
   let lastReported = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const scope = usePageScope()
+  const timers = new Set<ReturnType<typeof scope.setTimeout>>()
   let measuringOffsets = false
   let measuringMenu = false
 
   function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
+    const t = scope.setTimeout(() => {
       timers.delete(t)
       fn()
     }, ms)
@@ -123,7 +125,7 @@ export function useLinkedPanes(o: LinkedPanesOptions) {
   }
 
   function stop() {
-    for (const t of timers) clearTimeout(t)
+    for (const t of timers) scope.clearTimeout(t)
     timers.clear()
     measuringOffsets = false
     measuringMenu = false

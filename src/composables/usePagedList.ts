@@ -1,7 +1,8 @@
 import { computed, readonly, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../runtime/platform'
 import { rows as rowsOf, type Obj } from '../lib/read'
-import { $Request, type Envelope, type Params } from '../service/request'
+import type { Envelope, Params } from '../service/request'
+import { usePageScope } from '../runtime/scope'
 
 /**
  * A paged list of a service call: the one place where list screens keep their page counter and rows.
@@ -57,6 +58,7 @@ export interface PagedListOptions<T> {
 }
 
 export function usePagedList<T = Obj>(options: PagedListOptions<T>) {
+  const { $Request } = usePageScope()
   const rows: ShallowRef<T[]> = shallowRef([])
   /** the last page whose rows are shown (0 before the first reply) */
   const page = ref(0)

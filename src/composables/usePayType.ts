@@ -15,6 +15,9 @@ import { obj, str } from '../lib/read'
  *   // recharge, goods order list: WeChat and Alipay only
  *   const pay = usePayType({ methods: [PAY_METHODS.wxpay, PAY_METHODS.alipay], initial: 0, prefer: [1, 2] })
  *
+ * The preference only sets the start: once a wallet reply has placed the selection, or the person has picked a
+ * method, later wallet replies (the screen asks again on every show) keep it as long as it is still offered.
+ *
  * Then `pay.applyWallet(env.data)` on the wallet reply, `pay.offered` for the rows, `pay.select(v)` on a tap and
  * `pay.payType.value` in the submit. With every switch off nothing is offered and the start value is sent.
  */
@@ -41,14 +44,21 @@ export interface PayTypeOptions {
   methods?: readonly PayMethod[]
   /** the value selected before (and regardless of) the wallet reply; 3 by default */
   initial?: number
-  /** on the wallet reply, select the first of these values whose method is offered; none offered keeps the value */
+  /** on the first wallet reply, select the first of these values whose method is offered; none offered keeps the value */
   prefer?: readonly number[]
+  /**
+   * on every wallet reply, when the selected value is one of the screen's methods and that method is switched
+   * off, select the first of these that is offered (a start value that is no method of the screen is left alone)
+   */
+  fallback?: readonly number[]
 }
 
 export function usePayType(options: PayTypeOptions = {}) {
   const methods = options.methods ?? [PAY_METHODS.wxpay, PAY_METHODS.alipay, PAY_METHODS.diamonds]
   const payType = ref(options.initial ?? PAY_METHODS.diamonds.value)
   const switches = shallowRef<Partial<Record<WalletSwitch, string>>>({})
+  /** the selection has been placed (by a wallet reply or by the person) and is kept while it is offered */
+  let placed = false
 
   const offered = computed(() => methods.filter((m) => m.switch === null || switches.value[m.switch] === 'on'))
 
@@ -60,13 +70,21 @@ export function usePayType(options: PayTypeOptions = {}) {
       alipay_status: str(d.alipay_status),
       yuanshi_pay_status: str(d.yuanshi_pay_status),
     }
-    const preferred = options.prefer?.find((v) => offered.value.some((m) => m.value === v))
+    const isOffered = (v: number) => offered.value.some((m) => m.value === v)
+    const switchedOff = methods.some((m) => m.value === payType.value) && !isOffered(payType.value)
+    const fallback = switchedOff ? options.fallback?.find(isOffered) : undefined
+    if (fallback !== undefined) payType.value = fallback
+    if (placed && isOffered(payType.value)) return
+    const preferred = options.prefer?.find(isOffered)
     if (preferred !== undefined) payType.value = preferred
+    placed = true
   }
 
   /** Selects an offered method; a value that is not offered changes nothing. */
   function select(value: number) {
-    if (offered.value.some((m) => m.value === value)) payType.value = value
+    if (!offered.value.some((m) => m.value === value)) return
+    payType.value = value
+    placed = true
   }
 
   return { payType, offered, applyWallet, select }

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { platform, type PayProvider } from '../runtime/platform'
 import { obj, num, str } from '../lib/read'
 import type { Envelope } from '../service/request'
+import { usePageScope, type PageScope } from '../runtime/scope'
 
 /**
  * The payment hand-off: the one way a screen gives an order string prepared by the service to the phone's
@@ -39,7 +40,12 @@ export function providerFor(payType: number): PayProvider {
   return payType === 1 ? 'wxpay' : 'alipay'
 }
 
-export async function handOffPayment(env: Pick<Envelope, 'msg' | 'data'>, options: HandOffOptions): Promise<PayOutcome> {
+/**
+ * With a page scope, the outcome belongs to that page: the provider's sheet, once open, stays until the person
+ * answers it (it is another app, and the order is theirs to pay), but a page that has closed meanwhile neither
+ * toasts nor moves on; the paid order is found in its list.
+ */
+export async function handOffPayment(env: Pick<Envelope, 'msg' | 'data'>, options: HandOffOptions, scope?: PageScope): Promise<PayOutcome> {
   const data = obj(env.data)
   if (options.readStatus !== false) {
     const status = num(data.status, -1)
@@ -49,7 +55,8 @@ export async function handOffPayment(env: Pick<Envelope, 'msg' | 'data'>, option
     }
     if (status !== 0) return 'ignored'
   }
-  const result = await platform.payment.pay(options.provider, str(data.pay_data))
+  const paying = platform.payment.pay(options.provider, str(data.pay_data))
+  const result = await (scope ? scope.guard(paying) : paying)
   if (result.ok) return 'paid'
   platform.ui.toast(PAY_FAILED_TEXT)
   return 'failed'
@@ -58,10 +65,11 @@ export async function handOffPayment(env: Pick<Envelope, 'msg' | 'data'>, option
 /** The hand-off with a flag a screen can show while the provider has the order. */
 export function usePayment() {
   const paying = ref(false)
+  const scope = usePageScope()
   async function handOff(env: Pick<Envelope, 'msg' | 'data'>, options: HandOffOptions): Promise<PayOutcome> {
     paying.value = true
     try {
-      return await handOffPayment(env, options)
+      return await handOffPayment(env, options, scope)
     } finally {
       paying.value = false
     }

@@ -1,4 +1,5 @@
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
+import { usePageScope } from '../runtime/scope'
 
 export type ReelSide = 'left' | 'centre' | 'right'
 export const REEL_SIDES: readonly ReelSide[] = ['left', 'centre', 'right']
@@ -39,7 +40,8 @@ export function useReels(options: ReelOptions = {}) {
     right: shallowRef([]),
   }
   let source: string[] = []
-  let timer: ReturnType<typeof setInterval> | null = null
+  const scope = usePageScope()
+  let timer: ReturnType<typeof scope.setInterval> | null = null
   let nextId = 1
 
   function prune(now: number) {
@@ -60,7 +62,7 @@ export function useReels(options: ReelOptions = {}) {
   }
 
   function stop() {
-    if (timer !== null) clearInterval(timer)
+    if (timer !== null) scope.clearInterval(timer)
     timer = null
   }
 
@@ -68,7 +70,7 @@ export function useReels(options: ReelOptions = {}) {
   function start(pictures: string[]) {
     stop()
     source = pictures.filter((p) => p !== '')
-    timer = setInterval(tick, period)
+    timer = scope.setInterval(tick, period)
   }
 
   function clear() {

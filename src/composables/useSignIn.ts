@@ -1,4 +1,4 @@
-import { navigateTo, platform, switchTab } from '../runtime'
+import { platform, usePageScope } from '../runtime'
 import type { WechatProfile } from '../runtime/platform/types'
 import { signIn } from '../service/session'
 import { buildUrl } from '../lib/url'
@@ -26,16 +26,29 @@ export interface FinishOptions {
   delayMs?: number
 }
 
-/**
- * Ends every sign-in: keeps the token and leaves for the home tab, which closes the sign-in screens.
- * A reply without a token changes nothing.
- */
-export function finishSignIn(token: unknown, options: FinishOptions = {}): boolean {
-  if (!signIn(token)) return false
-  if (options.msg !== undefined) platform.ui.toast(options.msg, options.tick ? { icon: 'success' } : {})
-  if (options.delayMs) setTimeout(() => void switchTab(HOME), options.delayMs)
-  else void switchTab(HOME)
-  return true
+/** How every sign-in screen ends, on behalf of that screen. */
+export function useSignIn() {
+  const scope = usePageScope()
+  return {
+    /**
+     * Ends every sign-in: keeps the token and leaves for the home tab, which closes the sign-in screens.
+     * A reply without a token changes nothing.
+     */
+    finishSignIn(token: unknown, options: FinishOptions = {}): boolean {
+      if (!signIn(token)) return false
+      if (options.msg !== undefined) platform.ui.toast(options.msg, options.tick ? { icon: 'success' } : {})
+      if (options.delayMs) scope.setTimeout(() => void scope.switchTab(HOME), options.delayMs)
+      else void scope.switchTab(HOME)
+      return true
+    },
+    /**
+     * Opens the phone binding for a WeChat person the service does not know yet. The authorisation code
+     * travels along as `auth_code`: the binding proves the WeChat identity with it.
+     */
+    openBindPhone(profile: Record<string, unknown>, authCode: string): Promise<boolean> {
+      return scope.navigateTo(buildUrl(BIND_PHONE, { bindobj: JSON.stringify({ ...profile, auth_code: authCode }) }))
+    },
+  }
 }
 
 /** WeChat authorisation, then the profile. Null when either fails. */
@@ -47,10 +60,3 @@ export async function wechatAuthorize(): Promise<{ code: string; profile: Wechat
   return { code: auth.value.code, profile: profile.value }
 }
 
-/**
- * Opens the phone binding for a WeChat person the service does not know yet. The authorisation code
- * travels along as `auth_code`: the binding proves the WeChat identity with it.
- */
-export function openBindPhone(profile: Record<string, unknown>, authCode: string): Promise<boolean> {
-  return navigateTo(buildUrl(BIND_PHONE, { bindobj: JSON.stringify({ ...profile, auth_code: authCode }) }))
-}

@@ -2,7 +2,7 @@ import { computed, getCurrentInstance, inject, onScopeDispose, ref, type Ref } f
 import { PAGE_KEY } from '../runtime/lifecycle'
 import { platform } from '../runtime/platform'
 import { $api } from '../service/api'
-import { $Request } from '../service/request'
+import { usePageScope } from '../runtime/scope'
 
 export type CountdownFormat =
   /** "59s": seconds only, however long the count (the SMS code links) */
@@ -47,11 +47,12 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
   const running = ref(false)
   const remaining = ref(0)
   let endsAt = 0
-  let timer: ReturnType<typeof setTimeout> | null = null
+  const scope = usePageScope()
+  let timer: ReturnType<typeof scope.setTimeout> | null = null
   let paused = false
 
   const clear = () => {
-    if (timer !== null) clearTimeout(timer)
+    if (timer !== null) scope.clearTimeout(timer)
     timer = null
   }
 
@@ -66,7 +67,7 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
       return
     }
     remaining.value = Math.ceil(left / 1000)
-    if (!paused) timer = setTimeout(tick, left - (remaining.value - 1) * 1000)
+    if (!paused) timer = scope.setTimeout(tick, left - (remaining.value - 1) * 1000)
   }
 
   const stop = () => {
@@ -121,6 +122,7 @@ export interface SmsCodeOptions {
  */
 export function useSmsCode(options: SmsCodeOptions) {
   const countdown = useCountdown({ format: 'seconds' })
+  const { $Request } = usePageScope()
 
   async function request(mobile: string): Promise<void> {
     if (!mobile) {

@@ -18,3 +18,25 @@ export function createTapGuard(ms: number, now: () => number = () => Date.now())
   }
 }
 export type TapGuard = ReturnType<typeof createTapGuard>
+
+/**
+ * One request at a time per control: a tap while that control's work is still out is ignored, so a double tap
+ * sends once. `key` tells rows of a list apart (each row's control is its own).
+ */
+export function createInFlightGuard() {
+  const out = new Set<unknown>()
+  return {
+    busy: (key: unknown = '') => out.has(key),
+    /** runs `work` unless the key's earlier work is still out; undefined when ignored */
+    async run<T>(work: () => Promise<T>, key: unknown = ''): Promise<T | undefined> {
+      if (out.has(key)) return undefined
+      out.add(key)
+      try {
+        return await work()
+      } finally {
+        out.delete(key)
+      }
+    },
+  }
+}
+export type InFlightGuard = ReturnType<typeof createInFlightGuard>

@@ -82,6 +82,8 @@ function unload(page: PageInstance) {
   hide(page)
   page.state = 'unloaded'
   fire(page, 'unload')
+  // The indicator stood for the closing screen's work, which ends with it.
+  platform.ui.hideLoading()
 }
 
 /** Delivers load → show → ready to a page just put on screen. */
@@ -127,17 +129,40 @@ async function doSwitchTab(route: RouteRecord) {
 
 type Target = { route: RouteRecord; query: Query; url: string }
 
+/**
+ * A second open of the same route that follows an accepted one within this window, while the first is still on
+ * its way or still on top, is the same tap twice (a double tap, a bouncing finger): it opens nothing.
+ */
+export const REPEAT_OPEN_MS = 500
+let lastOpen: { path: string; at: number; page: PageInstance | null } | null = null
+
+function isRepeatOpen(path: string): boolean {
+  if (!lastOpen || lastOpen.path !== path || Date.now() - lastOpen.at >= REPEAT_OPEN_MS) return false
+  return lastOpen.page === null || topPage.value === lastOpen.page
+}
+
+/** Records an accepted open; returns the setter of the page it put on top. */
+function recordOpen(path: string): (page: PageInstance) => void {
+  const open = { path, at: Date.now(), page: null as PageInstance | null }
+  lastOpen = open
+  return (page) => (open.page = page)
+}
+
 /** Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one. */
-async function putOnTop(target: Target, record: 'push' | 'replace') {
+async function putOnTop(target: Target, record: 'push' | 'replace'): Promise<PageInstance> {
   const page = await instantiate(target.route, target.query, target.url)
   hide(topPage.value)
   pageStack.push(page)
   history?.[record](page.url, pageStack.length)
   await arrive(page)
+  return page
 }
 
 /** Opens a route above the current page. An unknown route changes nothing; a tab route is switched to. */
 export function navigateTo(url: string): Promise<boolean> {
+  const path = resolve(url)?.route.path
+  if (path && isRepeatOpen(path)) return Promise.resolve(false)
+  const opened = path ? recordOpen(path) : undefined
   return serial(async () => {
     const target = resolve(url)
     if (!target) return false
@@ -145,13 +170,16 @@ export function navigateTo(url: string): Promise<boolean> {
       await doSwitchTab(target.route)
       return true
     }
-    await putOnTop(target, 'push')
+    opened?.(await putOnTop(target, 'push'))
     return true
   })
 }
 
 /** Closes the current page and opens the route in its place. */
 export function redirectTo(url: string): Promise<boolean> {
+  const path = resolve(url)?.route.path
+  if (path && isRepeatOpen(path)) return Promise.resolve(false)
+  const opened = path ? recordOpen(path) : undefined
   return serial(async () => {
     const target = resolve(url)
     if (!target) return false
@@ -162,7 +190,7 @@ export function redirectTo(url: string): Promise<boolean> {
     const old = pageStack[pageStack.length - 1]
     if (!old) {
       // A tab page cannot be closed: the new page goes above it.
-      await putOnTop(target, 'push')
+      opened?.(await putOnTop(target, 'push'))
       return true
     }
     const page = await instantiate(target.route, target.query, target.url)
@@ -170,6 +198,7 @@ export function redirectTo(url: string): Promise<boolean> {
     pageStack.splice(pageStack.length - 1, 1, page)
     history?.replace(page.url, pageStack.length)
     await arrive(page)
+    opened?.(page)
     return true
   })
 }
@@ -220,6 +249,16 @@ export function systemBack(): Promise<void> {
       platform.app.exit()
     }
   })
+}
+
+/**
+ * Whether a back-swipe may close the page on screen: only a page above the tabs whose route allows the gesture.
+ * A native shell with a swipe gesture asks this before it lets the swipe go back; the browser has no such gesture,
+ * so on the web nothing reads the flag (its back button is the system back, which a screen may take over).
+ */
+export function backSwipeAllowed(): boolean {
+  const top = topPage.value
+  return !!top && pageStack.length > 0 && top.route.backSwipe
 }
 
 /** The browser moved through its history by itself (back or forward button, an edited address). */
@@ -288,6 +327,7 @@ export function resetNavigator(): void {
   currentTab.value = ENTRY_ROUTE
   history?.listen(() => undefined)
   history = null
+  lastOpen = null
   appVisible = true
   queue = Promise.resolve()
   if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)

@@ -70,7 +70,19 @@ let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
+/**
+ * Who a call is made for. A page's calls end with the page: once `alive` is false a reply changes nothing
+ * (no toast, no navigation, an outcome that never settles), and the step back after a code 2 closes that page
+ * only. Calls of the app itself have no gate.
+ */
+export interface RequestGate {
+  alive(): boolean
+  stepBack(): void
+}
+
+const APP_GATE: RequestGate = { alive: () => true, stepBack: () => void navigateBack(1) }
+
+async function send<T>(gate: RequestGate, method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
   let body: unknown
@@ -91,10 +103,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
       body = undefined
     }
   } catch (error) {
-    return { ok: false, env: null, error }
+    return gate.alive() ? { ok: false, env: null, error } : never()
   } finally {
     clearTimeout(timer)
   }
+  if (!gate.alive()) return never()
 
   if (!isEnvelope(body)) {
     platform.ui.toast(messageOf(body))
@@ -104,7 +117,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
   if (env.code === 0 || env.code === 3) return { ok: true, env }
   if (env.code === 2 && method === 'POST') {
     platform.ui.toast(env.msg)
-    setTimeout(() => void navigateBack(1), STEP_BACK_MS)
+    setTimeout(() => {
+      if (gate.alive()) gate.stepBack()
+    }, STEP_BACK_MS)
     return never()
   }
   if (env.code === 406) {
@@ -118,12 +133,18 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}
   return { ok: false, env: null }
 }
 
-export const $Request = {
-  get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
-    return send<T>('GET', path, params)
-  },
-  post<T = unknown>(path: string, params?: Params, options?: CallOptions): Promise<Outcome<T>> {
-    return send<T>('POST', path, params, options)
-  },
+/** A service client whose calls are made for `gate` (see RequestGate). */
+export function createRequestClient(gate: RequestGate = APP_GATE) {
+  return {
+    get<T = unknown>(path: string, params?: Params): Promise<Outcome<T>> {
+      return send<T>(gate, 'GET', path, params)
+    },
+    post<T = unknown>(path: string, params?: Params, options?: CallOptions): Promise<Outcome<T>> {
+      return send<T>(gate, 'POST', path, params, options)
+    },
+  }
 }
-export type RequestClient = typeof $Request
+
+/** The app's own client. Screens use the client of their page scope (`usePageScope().$Request`). */
+export const $Request = createRequestClient()
+export type RequestClient = ReturnType<typeof createRequestClient>

@@ -101,7 +101,7 @@ describe('delivery addresses and the pick-up in Chromium', () => {
     await shot(page, 'pickup-ready')
 
     // the first options cost nothing extra: the service takes the request at once
-    await expect.poll(() => shown(page).locator('[data-testid="total"]').innerText()).toBe('0.00')
+    await expect.poll(() => shown(page).locator('[data-testid="total"]').innerText()).toBe('￥0.00')
     await shown(page).locator('button', { hasText: '立即结算' }).click()
     await expect.poll(() => page.locator('.q-toast').last().innerText()).toContain('提货成功')
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/recommend/recommend')
@@ -129,7 +129,7 @@ describe('delivery addresses and the pick-up in Chromium', () => {
     await expect.poll(() => shown(page).locator('[data-testid="spec-group"]').count()).toBe(2)
     await shown(page).locator('button', { hasText: '珍藏版' }).click()
     await shown(page).locator('button', { hasText: '礼盒' }).click()
-    await expect.poll(() => shown(page).locator('[data-testid="total"]').innerText()).toBe('20.00')
+    await expect.poll(() => shown(page).locator('[data-testid="total"]').innerText()).toBe('￥20.00')
     await shown(page).locator('[data-testid="pay-2"]').click()
     await shot(page, 'pickup-specs')
 

@@ -55,7 +55,7 @@ describe('buying goods in Chromium', () => {
     await expect.poll(() => card.innerText()).toContain('5.00')
     await card.locator('[data-testid="coupon-tick"]').click()
     await page.locator('button', { hasText: '完成' }).click()
-    await expect.poll(() => order.locator('[data-testid="amount-due"]').innerText()).toBe(short(price - 500))
+    await expect.poll(() => order.locator('[data-testid="amount-due"]').innerText()).toBe(`￥${short(price - 500)}`)
     await order.locator('[data-testid="pay-3"]').click()
     await shot(page, 'goodsorder-determine')
     await order.locator('button', { hasText: '立即结算' }).click()

@@ -1,5 +1,5 @@
 import { $api } from '../../service/api'
-import { $Request } from '../../service/request'
+import type { RequestClient } from '../../service/request'
 import { pageEvents } from '../../service/events'
 import { platform } from '../../runtime/platform'
 import { obj, str } from '../../lib/read'
@@ -11,7 +11,7 @@ export type UpdatePrompt = 'optional' | 'forced' | null
  * The home screen's version check (every platform but Android, where the update kit asks through
  * getServerNo): asks the service, tells both update popups the link and notes, and says which popup to show.
  */
-export async function checkVersion(): Promise<UpdatePrompt> {
+export async function checkVersion($Request: RequestClient): Promise<UpdatePrompt> {
   if (platform.device.platform === 'android') return null
   const version = await platform.device.appVersion()
   const r = await $Request.get($api.index.edition, { version, ptype: 1 })

@@ -1,6 +1,6 @@
 import { list, num, obj, str } from '../../lib/read'
 import { $api } from '../../service/api'
-import { $Request } from '../../service/request'
+import type { RequestClient } from '../../service/request'
 
 /** One day of the sign-in sequence, in the order the service sends them. */
 export interface SignDay {
@@ -27,13 +27,13 @@ export function readSignState(data: unknown): SignState {
 }
 
 /** The sign-in days and today's state: the reply's code with them, or null when the call failed. */
-export async function fetchSignState(): Promise<{ code: number; state: SignState } | null> {
+export async function fetchSignState($Request: RequestClient): Promise<{ code: number; state: SignState } | null> {
   const r = await $Request.get($api.user.getSign)
   return r.env ? { code: r.env.code, state: readSignState(r.env.data) } : null
 }
 
 /** Signs today in: the reply envelope, or null when the service refused. */
-export async function reportSignIn() {
+export async function reportSignIn($Request: RequestClient) {
   const r = await $Request.post($api.user.report)
   return r.env
 }

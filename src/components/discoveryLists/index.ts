@@ -1,4 +1,4 @@
-import { onPullDownRefresh, onUnload, platform, stopPullDownRefresh } from '@/runtime'
+import { onPullDownRefresh, platform, stopPullDownRefresh, usePageScope } from '@/runtime'
 import type { Envelope } from '@/service/request'
 
 /**
@@ -19,14 +19,14 @@ export const REFRESH_MS = 1000
  * then `reload` (which starts again from page 1). Closing the screen drops a reload still waiting.
  */
 export function usePullDownReload(reload: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const scope = usePageScope()
+  let timer: ReturnType<typeof scope.setTimeout> | undefined
   onPullDownRefresh(() => {
     platform.ui.loading('加载中...')
-    clearTimeout(timer)
-    timer = setTimeout(() => {
+    scope.clearTimeout(timer)
+    timer = scope.setTimeout(() => {
       stopPullDownRefresh()
       reload()
     }, REFRESH_MS)
   })
-  onUnload(() => clearTimeout(timer))
 }

@@ -1,9 +1,9 @@
-import { switchTab } from '../../runtime/navigator'
 import { platform } from '../../runtime/platform'
 import type { PayOutcome } from '../../composables/usePayment'
 import { num, obj, parseJson, str, type Obj } from '../../lib/read'
 import { $api } from '../../service/api'
-import { $Request } from '../../service/request'
+import type { Outcome, RequestClient } from '../../service/request'
+import type { PageScope } from '../../runtime/scope'
 
 /** What the two goods order screens take from their query: the goods and the chooser's confirm payload. */
 export interface OrderQuery {
@@ -31,8 +31,31 @@ export function previewLine(preview: Obj): Obj {
   return Array.isArray(line) ? obj(line[0]) : obj(line)
 }
 
-export function requestPreview(q: OrderQuery) {
+export function requestPreview($Request: RequestClient, q: OrderQuery) {
   return $Request.post($api.mall.submitPreview, { goods_id: q.goods_id, combination: q.combination, num: q.num })
+}
+
+/**
+ * The order a goods order screen created: the next tap pays it again instead of ordering twice (a failed or
+ * cancelled payment leaves it unpaid with the service). `forget()` when what the order was made of changes.
+ */
+export function createOrderKeeper() {
+  let orderId = 0
+  return {
+    /** the kept order, or the one `create` makes now; null when the service made none */
+    async ensure(create: () => Promise<Outcome<unknown>>): Promise<number | null> {
+      if (orderId > 0) return orderId
+      const r = await create()
+      if (!r.env) return null
+      const id = num(obj(r.env.data).order_id)
+      if (id <= 0) return null
+      orderId = id
+      return id
+    },
+    forget() {
+      orderId = 0
+    },
+  }
 }
 
 export const WAREHOUSE_TAB = '/pages/recommend/recommend'
@@ -44,8 +67,9 @@ export const AFTER_PAY_MS = 800
  * paid one after the toast "支付成功"); a failed payment to the warehouse tab at once or, with `stayOnFailure`,
  * nowhere.
  */
-export function leaveAfterPayment(out: PayOutcome, options: { stayOnFailure?: boolean } = {}): void {
-  const later = () => setTimeout(() => void switchTab(WAREHOUSE_TAB), AFTER_PAY_MS)
+export function leaveAfterPayment(scope: PageScope, out: PayOutcome, options: { stayOnFailure?: boolean } = {}): void {
+  const { switchTab } = scope
+  const later = () => scope.setTimeout(() => void switchTab(WAREHOUSE_TAB), AFTER_PAY_MS)
   if (out === 'settled') later()
   else if (out === 'paid') {
     platform.ui.toast('支付成功')

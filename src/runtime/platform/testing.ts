@@ -89,7 +89,11 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
       },
     },
     ui: {
-      toast: (text, o = {}) => void toasts.push({ text, ...o }),
+      toast: (text, o = {}) => {
+        // as on the phone, a message takes the place of the loading indicator
+        if (o.icon !== 'loading') state.loading = null
+        toasts.push({ text, ...o })
+      },
       hideToast: () => undefined,
       loading: (text = '加载中...') => void (state.loading = text),
       hideLoading: () => void (state.loading = null),

@@ -83,8 +83,9 @@ describe('account security and deletion', () => {
     expect(callsTo('passport/logoff')).toHaveLength(1)
     expect(app.phone.confirms).toHaveLength(0)
     expect(lastToast(app)).toEqual({ text: '注销成功', icon: 'success' })
+    // closed already: a second tap sends nothing
     await app.tap('继续注销')
-    expect(callsTo('passport/logoff')).toHaveLength(2)
+    expect(callsTo('passport/logoff')).toHaveLength(1)
     await app.flush(800)
     expect(app.stack()).toEqual([HOME, SETTING, REGISTER])
     expect(Object.fromEntries(app.phone.data)).toEqual(signedIn)

@@ -66,6 +66,22 @@ describe('registration screen', () => {
     expect(app.stack()).toEqual([HOME])
   })
 
+  it('a double tap signs in once: the second tap while the first is out sends nothing', async () => {
+    let release: () => void = () => undefined
+    const slow = new Promise<void>((go) => (release = go))
+    answer('passport/doLogin', async () => (await slow, env({ access_token: 'tok-1' }, 0, '登录成功')))
+    const app = await openScreen(REGISTER)
+    await app.tap('.agree')
+    await app.type('.input-mobile', '13800000001')
+    await app.type('.input-code', '123456')
+    await app.tap('同意协议并注册登录')
+    await app.tap('同意协议并注册登录')
+    release()
+    await app.flush()
+    expect(callsTo('passport/doLogin')).toHaveLength(1)
+    expect(app.phone.toastTexts()).toEqual(['登录成功'])
+  })
+
   it('a refused sign-in keeps the screen and its inputs', async () => {
     answer('passport/doLogin', env({}, 1, '验证码错误'))
     const app = await openScreen(REGISTER)

@@ -38,17 +38,25 @@ describe('pick-up screen: preview and specifications', () => {
     await app.tap('珍藏版')
     expect(chosen(app)).toEqual(['珍藏版', '礼盒'])
     expect(q(app, 'surcharge')!.textContent).toBe('8.00')
-    expect(q(app, 'total')!.textContent).toBe('8.00')
+    expect(q(app, 'total')!.textContent).toBe('￥8.00')
 
     answer('box-order/sendSubmit', env({ status: 9 }), 'post')
     await app.tap('立即结算')
     expect(body()).toEqual({ order_id: 31, address_id: 5, combination: '12,22', pay_type: 1 })
   })
 
+  it('a refused preview claims no freight and shows no lone "￥"', async () => {
+    const app = await openPickup(env(null, 1, '该奖品已不在仓库中'))
+    expect(q(app, 'freight')!.textContent).toBe('—')
+    expect(q(app, 'total')!.textContent).toBe('—')
+    expect(app.text()).not.toContain('免运费')
+    expect(app.text()).not.toMatch(/￥(\s|$)/)
+  })
+
   it('freight above zero is shown and still not added to the total', async () => {
     const app = await openPickup(env(preview({ freight: '12.5' })))
     expect(q(app, 'freight')!.textContent).toBe('12.50')
-    expect(q(app, 'total')!.textContent).toBe('3.00')
+    expect(q(app, 'total')!.textContent).toBe('￥3.00')
   })
 
   it.each([
@@ -64,7 +72,7 @@ describe('pick-up screen: preview and specifications', () => {
   it('a prize without specifications sends an empty combination and the first surcharge', async () => {
     const app = await openPickup(env(preview({}, { attr_group_list: [], attr: [{ combination: '', chajia: '4.00' }] })))
     expect(app.top().querySelectorAll('[data-testid="spec-group"]')).toHaveLength(0)
-    expect(q(app, 'total')!.textContent).toBe('4.00')
+    expect(q(app, 'total')!.textContent).toBe('￥4.00')
     await app.tap('[data-testid="pay-3"]')
     answer('box-order/sendSubmit', env({ status: 9 }), 'post')
     await app.tap('立即结算')

@@ -154,6 +154,20 @@ describe('feedback screen', () => {
     expect(thumbs(app)).toHaveLength(2)
   })
 
+  it('counts characters, not UTF-16 units: 200 emoji are kept whole, and more than 350 characters are cut to 350', async () => {
+    answerUploads()
+    answer('user/problem', env({}, 0, '提交成功，感谢您的反馈'), 'post')
+    answerList('user/problemRecord', { 0: [[]] })
+    const app = await openAt(FEEDBACK)
+    choose(app, 1)
+    await app.tap('[data-testid="add"]')
+    await fill(app, '😀'.repeat(200), '13800138000')
+    expect(Array.from(app.top().querySelector<HTMLTextAreaElement>('[data-testid="content"]')!.value)).toHaveLength(200)
+    await fill(app, '好'.repeat(349) + '😀😀', '13800138000')
+    await app.tap('提交')
+    expect((callsTo('user/problem')[0]!.body as { content: string }).content).toBe('好'.repeat(349) + '😀')
+  })
+
   it('stays on the filled form when the service refuses the feedback', async () => {
     answerUploads()
     answer('user/problem', env({}, 1, '图片地址无效，请重新上传'), 'post')

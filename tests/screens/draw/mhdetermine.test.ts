@@ -199,7 +199,7 @@ describe('box order screen: submit and payment hand-off', () => {
     const app = await openOrder()
     expect(app.phone.state.loading).toBeNull()
     expect(app.phone.toastTexts()).toEqual(['系列不存在'])
-    expect(due(app)).toBe('￥')
+    expect(due(app)).toBe('—')
     expect(q(app, 'coupon-row')).toBeNull()
     await app.tap('立即结算')
     expect(submitBody()).toMatchObject({ box_id: 3, pay_mode: 2, pay_type: 3 })

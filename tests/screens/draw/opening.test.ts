@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navigateBack, navigateTo, systemBack } from '../../../src/runtime/navigator'
+import { navigateBack, navigateTo, REPEAT_OPEN_MS, systemBack } from '../../../src/runtime/navigator'
 import { answer, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { COVER, openAt } from './fixtures'
@@ -96,6 +96,8 @@ describe('draw result', () => {
     expect(soundPlayers(app)).toHaveLength(1)
     expect(soundPlayers(app)[0]).toMatchObject({ loop: false, plays: 1 })
 
+    // a second result, opened later than a double tap would be
+    await app.flush(REPEAT_OPEN_MS)
     await navigateTo('/pages/index/lucksuc?box_id=3&order_id=78')
     await app.flush()
     expect(soundPlayers(app)).toHaveLength(1)

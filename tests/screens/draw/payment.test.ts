@@ -61,4 +61,15 @@ describe('pay-type choice', () => {
     pay.select(2)
     expect(pay.payType.value).toBe(2)
   })
+
+  it('a picked method holds through later wallet replies; only a method switched off since moves to the preference', () => {
+    const pay = usePayType({ methods: [PAY_METHODS.wxpay, PAY_METHODS.alipay], initial: 1, prefer: [1, 2] })
+    pay.applyWallet(on)
+    expect(pay.payType.value).toBe(1)
+    pay.select(2)
+    pay.applyWallet(on)
+    expect(pay.payType.value).toBe(2)
+    pay.applyWallet({ ...on, alipay_status: 'off' })
+    expect(pay.payType.value).toBe(1)
+  })
 })

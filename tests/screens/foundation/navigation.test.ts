@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { observeLifecycle } from '../../../src/runtime/lifecycle'
-import { navigateBack, navigateTo, redirectTo, switchTab, systemBack, tabPages, topPage } from '../../../src/runtime/navigator'
+import { backSwipeAllowed, navigateBack, navigateTo, redirectTo, switchTab, systemBack, tabPages, topPage } from '../../../src/runtime/navigator'
 import { refuseUnanswered } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
@@ -149,6 +149,20 @@ describe('the system back action', () => {
     expect(asked).toBe(2)
     expect(app.stack()).toEqual(['/pages/index/index', A])
     expect(historyUrls(app)).toEqual(app.stack())
+  })
+
+  it('the back-swipe flag is for a shell with a swipe gesture: the browser has none, and its back button is the system back', async () => {
+    const app = await mountApp()
+    expect(backSwipeAllowed()).toBe(false) // a tab page
+    await navigateTo(A)
+    expect(backSwipeAllowed()).toBe(true)
+    await navigateTo('/pages/index/donghua')
+    expect(backSwipeAllowed()).toBe(false)
+    // nothing on the web reads the flag: the browser's back button is the system back, which the page may take
+    // over and which otherwise closes it, whatever its back-swipe flag says
+    app.history.userBack()
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index', A])
   })
 })
 

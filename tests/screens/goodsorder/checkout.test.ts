@@ -38,8 +38,17 @@ describe('order confirmation: amounts and coupon', () => {
     expect(app.text()).toContain('"红色 M"')
     expect(total(app)).toBe('￥19.89')
     // before any coupon the amount due is the service's own text
-    expect(due(app)).toBe('19.899')
+    expect(due(app)).toBe('￥19.899')
     expect(callsTo('order/submitPreview')[0]!.body).toEqual({ goods_id: '7', combination: '12,40', num: 2 })
+  })
+
+  it('a refused preview leaves a dash for each amount, never a lone "￥"', async () => {
+    answerDetermine()
+    answer('order/submitPreview', env(null, 1, '每单最多购买99件'), 'post')
+    const app = await openAt(orderUrl('determine'))
+    expect(app.phone.toastTexts()).toContain('每单最多购买99件')
+    expect([total(app), due(app)]).toEqual(['—', '—'])
+    expect(app.text()).not.toMatch(/￥(\s|$)/)
   })
 
   it('a coupon takes its amount off in cents; a report without one sends the empty id and restores the total', async () => {
@@ -52,17 +61,17 @@ describe('order confirmation: amounts and coupon', () => {
 
     await chooseCoupon(app, 0)
     expect(lastQuery('coupon/goodsCouponList')).toEqual({ goods_id: '7', combination: '12,40', num: '2', page: '1' })
-    expect(due(app)).toBe('14.9')
+    expect(due(app)).toBe('￥14.9')
     expect(textOf(byTestId(app, 'coupon-row')[0])).toContain('-5')
 
     await chooseCoupon(app, 1)
-    expect(due(app)).toBe('16.57')
+    expect(due(app)).toBe('￥16.57')
 
     await app.tap('[data-testid="coupon-row"]')
     await app.tap('[data-testid="coupon-close"]')
     await chooseCoupon(app, null)
     expect(callsTo('order/submitPreview')).toHaveLength(before + 1)
-    expect(due(app)).toBe('19.9')
+    expect(due(app)).toBe('￥19.9')
     expect(textOf(byTestId(app, 'coupon-row')[0])).toContain('选择优惠券')
 
     await app.tap('立即结算')

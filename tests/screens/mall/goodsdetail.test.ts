@@ -7,7 +7,11 @@ import { answerDetail, goodsDetail, openMall, wallet } from './fixtures'
 
 const URL7 = '/pages/mall/goodsdetail?goods_id=7'
 const sheet = () => document.querySelector<HTMLElement>('[data-testid="sku"]')!
-const sheetShown = () => sheet().closest<HTMLElement>('.van-popup')!.style.display !== 'none'
+// the sheet is drawn on its first opening
+const sheetShown = () => {
+  const popup = document.querySelector('[data-testid="sku"]')?.closest<HTMLElement>('.van-popup')
+  return !!popup && popup.style.display !== 'none'
+}
 const sku = (id: string) => sheet().querySelector<HTMLElement>(`[data-testid="sku-${id}"]`)!
 const skuText = (id: string) => sku(id).textContent!.trim()
 const lastUrl = (app: Mounted) => app.history.entries[app.history.index]!.url
@@ -51,13 +55,16 @@ describe('goods detail: content', () => {
     expect(app.top().querySelector('[data-testid="carousel-pic"]')).toBeNull()
     expect(app.top().querySelector('[data-testid="goods-price"]')).toBeNull()
     expect(app.top().querySelector('[data-testid="favourite"]')!.textContent!.trim()).toBe('')
+    // nothing to sell: the chooser stays closed
+    await app.tap('立即购买')
+    expect(sheetShown()).toBe(false)
   })
 
-  it('a null goods record throws nothing and shows nothing', async () => {
+  it('a null goods record throws nothing, shows nothing and opens no chooser', async () => {
     const app = await openMall(URL7, () => answerDetail(null))
     expect(app.top().querySelector('[data-testid="carousel-counter"]')).toBeNull()
     await app.tap('立即购买')
-    expect(skuText('price')).toBe('￥0.00')
+    expect(sheetShown()).toBe(false)
   })
 })
 

@@ -125,6 +125,31 @@ describe('mall home: paging and refresh', () => {
   })
 })
 
+describe('mall home: a failed index', () => {
+  it('is asked again at the next show and by a pull-down, and then lists; once it has arrived, a show asks no more', async () => {
+    const replies = [env(null, 1, '系统繁忙'), env(null, 1, '系统繁忙'), env(mallIndex())]
+    const app = await openMall(MALL, () => {
+      answer('goods/index', () => replies.shift() ?? env(mallIndex()), 'get')
+      answerGoods((p) => (p === 1 ? goodsPage(1, 4) : []))
+    })
+    expect(callsTo('goods/index')).toHaveLength(1)
+    expect(app.text()).toContain('暂无数据')
+
+    await app.tap('我的')
+    await app.tap('商城')
+    expect(callsTo('goods/index')).toHaveLength(2)
+    expect(all(app, 'goods-card')).toHaveLength(0)
+
+    await fireTop(app, 'pullDownRefresh')
+    expect(callsTo('goods/index')).toHaveLength(3)
+    expect(all(app, 'goods-card')).toHaveLength(4)
+
+    await app.tap('我的')
+    await app.tap('商城')
+    expect(callsTo('goods/index')).toHaveLength(3)
+  })
+})
+
 describe('mall home: back to top', () => {
   it('appears once the page has scrolled down, and goes again at the top', async () => {
     const app = await openHome()

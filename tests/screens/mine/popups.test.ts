@@ -131,6 +131,21 @@ describe('business-cooperation popup', () => {
     expect(['message-name', 'message-phone', 'message-remark'].map((id) => valueOf(app, id))).toEqual(['李雷', '13800138000', '想在门店铺货'])
   })
 
+  it('a double tap on "提交" sends one message', async () => {
+    let release: () => void = () => undefined
+    const slow = new Promise<void>((go) => (release = go))
+    answer('user/cooperation', async () => (await slow, env({}, 0, '提交成功')), 'post')
+    const app = await openMine()
+    await app.tap('商务合作')
+    await fill(app, '李雷', '13800138000', '想合作')
+    await app.tap('提交')
+    await app.tap('提交')
+    release()
+    await app.flush()
+    expect(callsTo('user/cooperation')).toHaveLength(1)
+    expect(app.phone.toastTexts()).toEqual(['提交成功'])
+  })
+
   it('stays open after a refusal', async () => {
     answer('user/cooperation', env({}, 1, '您已留言，我们会尽快联系您'), 'post')
     const app = await openMine()

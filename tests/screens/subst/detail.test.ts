@@ -37,6 +37,13 @@ describe('substitution detail', () => {
     await tapOption(app, 13)
     expect(skuPrice()).toBe('￥8.25')
     expect(sheet().textContent).not.toContain('碎片兑换')
+    // one prize swaps for one item: neither "+" nor typing asks for more
+    sheet().querySelector<HTMLElement>('[data-testid="sku-plus"]')!.click()
+    const count = sheet().querySelector<HTMLInputElement>('[data-testid="sku-count"]')!
+    count.value = '3'
+    count.dispatchEvent(new Event('change'))
+    await app.flush()
+    expect(count.value).toBe('1')
 
     sheet().querySelector<HTMLElement>('.sku-buy')!.click()
     await app.flush()

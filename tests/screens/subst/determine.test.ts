@@ -27,7 +27,7 @@ describe('substitution order: content', () => {
     expect(byId(app, 'freight')!.textContent).toBe('￥12')
     expect(byId(app, 'goods-total')!.textContent).toBe('￥198.00')
     expect(byId(app, 'difference-total')!.textContent).toBe('￥98.00')
-    expect(byId(app, 'amount-due')!.textContent).toBe('98.00')
+    expect(byId(app, 'amount-due')!.textContent).toBe('￥98.00')
     expect(app.text()).toContain('您还没有收货地址，去添加收货地址~')
   })
 
@@ -56,8 +56,16 @@ describe('substitution order: address', () => {
     expect(app.path()).toBe('/pages/substitution/determine')
     expect(byId(app, 'address')!.textContent).toContain('周二')
 
+    app.phone.answers.payment.push({ ok: false, cancelled: true, message: 'cancel' })
     await app.tap('立即结算')
     expect(callsTo('order/submit')[0]!.body).toEqual({ address_id: 9, goods_id: '7', combination: '12,40', num: 2, displaces_id: '31', type: 1 })
+
+    // the unpaid order goes to 周二: after another pick the next tap orders anew, to the new address
+    await app.tap('[data-testid="address"]')
+    await app.tap('周一')
+    await app.flush(2000)
+    await app.tap('立即结算')
+    expect(callsTo('order/submit').map((c) => (c.body as { address_id: number }).address_id)).toEqual([9, 8])
   })
 })
 
@@ -68,7 +76,7 @@ describe('substitution order: pay type and payment', () => {
     ['WeChat Pay ticked again', 1, switches(), '[data-testid="pay-1"]', ['微信支付'], '1', 'wxpay'],
     ['a fragment payload, untouched', 2, switches(), null, ['微信支付'], '3', 'alipay'],
     ['a fragment payload, then WeChat Pay', 2, switches(), '[data-testid="pay-1"]', ['微信支付'], '1', 'wxpay'],
-    ['only Alipay on, untouched', 1, switches('off', 'on'), null, [], '1', 'wxpay'],
+    ['only Alipay on, untouched: starts on the method offered', 1, switches('off', 'on'), null, ['支付宝支付'], '2', 'alipay'],
   ] as const)('%s: ticks %j, sends pay type %s and hands the order to %s', async (_n, is, wallet, tap, shown, payType, provider) => {
     const app = await openSubst(orderUrl(is), () => answerOrder(substPreview({}, homeAddress), wallet))
     answerPayment()
@@ -100,21 +108,32 @@ describe('substitution order: pay type and payment', () => {
     expect(app.path()).toBe(ORDERS)
   })
 
-  it('a failed payment stays with "支付失败" and the next tap creates a new order; a refused payData pays nothing', async () => {
+  it('a double tap creates one order and opens one sheet', async () => {
+    const app = await openSubst(orderUrl(), () => answerOrder(substPreview({}, homeAddress)))
+    answerPayment()
+    await Promise.all([app.tap('立即结算'), app.tap('立即结算')])
+    await app.flush(1999)
+    await app.tap('立即结算')
+    expect(callsTo('order/submit')).toHaveLength(1)
+    expect(app.phone.payments).toHaveLength(1)
+  })
+
+  it('a failed payment stays with "支付失败" and the next tap pays the same order; a refused payData pays nothing', async () => {
     const app = await openSubst(orderUrl(), () => answerOrder(substPreview({}, homeAddress)))
     answerPayment()
     app.phone.answers.payment.push({ ok: false, cancelled: true, message: 'cancel' })
     await app.tap('立即结算')
     expect(app.phone.toastTexts()).toContain('支付失败')
-    await app.flush(1000)
+    await app.flush(2000)
     expect(app.path()).toBe('/pages/substitution/determine')
 
     answer('order/payData', env({}, 1, '该奖品已不在仓库中'), 'get')
     await app.tap('立即结算')
     expect(app.phone.toastTexts()).toContain('该奖品已不在仓库中')
+    expect(callsTo('order/submit')).toHaveLength(1)
     expect(payDataAsked()).toEqual([
       ['41', '1'],
-      ['42', '1'],
+      ['41', '1'],
     ])
     expect(app.phone.payments).toHaveLength(1)
     expect(app.path()).toBe('/pages/substitution/determine')
@@ -126,7 +145,7 @@ describe('substitution order: pay type and payment', () => {
       answer('order/submitPreview', env({}, 1, '该奖品已不在仓库中'), 'post')
     })
     expect(byId(app, 'line-price')).toBeNull()
-    expect(byId(app, 'amount-due')!.textContent).toBe('')
+    expect(byId(app, 'amount-due')!.textContent).toBe('—')
     await app.tap('立即结算')
     expect(app.phone.toastTexts()).toContain('请选择收获地址')
   })

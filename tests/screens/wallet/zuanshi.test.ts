@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { navigateBack } from '../../../src/runtime/navigator'
 import { answer, callsTo, env } from '../../harness/msw'
 import { openAt, rowsOf } from '../warehouse/fixtures'
 
@@ -77,6 +78,19 @@ describe('diamond recharge', () => {
     await app.tap('立即支付')
     expect(submitted().at(-1)).toEqual({ rid: 11, pay_type: sent })
     expect(app.phone.payments.at(-1)).toEqual({ provider: sent === 1 ? 'wxpay' : 'alipay', orderInfo: 'ORDER-11' })
+  })
+
+  it('Alipay, once picked, is still what a payment sends after the agreement was opened and closed', async () => {
+    answerScreen()
+    answer('article/detail', env({ title: '充值协议', content: '<p>条款</p>' }), 'get')
+    const app = await openAt('/pages/user/zuanshi')
+    await app.tap('[data-testid="pay-2"]')
+    await app.tap('《充值协议》')
+    await navigateBack(1)
+    await app.flush()
+    expect(callsTo('user/wallet').length).toBeGreaterThan(1)
+    await app.tap('立即支付')
+    expect(submitted().at(-1)).toEqual({ rid: 11, pay_type: 2 })
   })
 
   it('an unticked agreement blocks the payment; the agreement link opens article 5 without toggling', async () => {

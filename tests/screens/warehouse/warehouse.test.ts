@@ -188,6 +188,26 @@ describe('warehouse tab: actions', () => {
     await app.flush(1)
     expect(listCalls().slice(before)).toEqual([{ page: '1', status: '3' }])
   })
+
+  it('a double tap on "取消赠送" cancels once: no second call while the first is out, nor after it succeeded', async () => {
+    answerList(LIST, { 0: [[item(1)]], 3: [[item(3, { share_code: 'ABCD2345EFGH6789' })]] })
+    let release: () => void = () => undefined
+    const slow = new Promise<void>((go) => (release = go))
+    answer('box-order/giveCancel', async () => (await slow, env({}, 0, '取消成功')), 'post')
+    const app = await openAt(TAB)
+    await app.tap('已赠送')
+    await tapInRow(app, 0, '取消赠送')
+    await tapInRow(app, 0, '取消赠送')
+    release()
+    await app.flush()
+    await tapInRow(app, 0, '取消赠送')
+    expect(callsTo('box-order/giveCancel')).toHaveLength(1)
+    expect(app.phone.toastTexts()).toEqual(['取消成功'])
+    // once the list has come back, a gift listed again can be cancelled again
+    await app.flush(800)
+    await tapInRow(app, 0, '取消赠送')
+    expect(callsTo('box-order/giveCancel')).toHaveLength(2)
+  })
 })
 
 describe('store screen', () => {

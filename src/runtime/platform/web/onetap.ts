@@ -42,6 +42,9 @@ export function createSandboxOneTap(): OneTap {
         })
         return { ok: true, value }
       } catch (e) {
+        // A refused or unreachable authorisation ends the carrier's page: the app must be usable again.
+        answer.close()
+        closeSheet = null
         return fail((e as Error).message)
       }
     },

@@ -18,12 +18,19 @@ function svgIcon(path: string): string {
 let loadingToast: { close: () => void } | null = null
 let textToast: { close: () => void } | null = null
 
+function hideLoading() {
+  loadingToast?.close()
+  loadingToast = null
+}
+
 export function createWebUi(): Ui {
   // The loading indicator and a message toast are separate, as on the phone.
   allowMultipleToast(true)
   return {
     toast(text, options = {}) {
       textToast?.close()
+      // A message takes the place of the loading indicator: the work it stood for has ended.
+      if (options.icon !== 'loading') hideLoading()
       // A refusal without a message has nothing to show; an empty bubble would only puzzle. The spinner alone
       // is a message of its own.
       if (!text && options.icon !== 'loading') return
@@ -44,12 +51,11 @@ export function createWebUi(): Ui {
     },
     loading(text = '加载中...') {
       loadingToast?.close()
-      loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'q-loading' })
+      // Never a lock: the header's back arrow and the system back must work while a request is out, and a
+      // screen's controls guard their own taps. (A locking toast also restyles every element of the page.)
+      loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'q-loading' })
     },
-    hideLoading() {
-      loadingToast?.close()
-      loadingToast = null
-    },
+    hideLoading,
     async confirm(options) {
       // The dialog is rare; its code loads on first use.
       const { showConfirmDialog, showDialog } = await import('./dialog')
