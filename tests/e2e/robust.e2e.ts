@@ -137,6 +137,7 @@ describe('the runtime in Chromium', () => {
       const forced = page.locator('[data-testid=update-forced]')
       await forced.waitFor()
       for (let i = 0; i < 12; i++) await page.keyboard.press('Tab')
+
       expect(await forced.evaluate((el) => el.contains(document.activeElement) || document.activeElement === document.body)).toBe(true)
       await page.keyboard.press('Tab')
       await page.keyboard.press('Enter')

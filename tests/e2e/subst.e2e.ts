@@ -67,15 +67,14 @@ describe('substitution mall', () => {
     await expect.poll(() => page.locator('.q-toast').last().innerText()).toContain('支付失败')
     expect(itemStatus(item)).toBe(0)
 
+    // a tap within 2 s of the last is the same tap; the next one pays the order the first tap created
+    await page.waitForTimeout(2000)
     await shown(page).locator('button', { hasText: '立即结算' }).click()
     await sheet.getByText('确认支付', { exact: true }).click()
     await expect.poll(() => path(page)).toBe('/pages/user/order/order')
     expect(itemStatus(item)).toBe(5)
     const orders = db.prepare('SELECT type, status, ship_name FROM goods_orders WHERE user_id = ? ORDER BY id').all(userId)
-    expect(orders).toEqual([
-      { type: 1, status: 'cancelled', ship_name: '' },
-      { type: 1, status: 'paid', ship_name: '林小满' },
-    ])
+    expect(orders).toEqual([{ type: 1, status: 'paid', ship_name: '林小满' }])
     expect(db.prepare("SELECT provider, status FROM payments WHERE kind = 'subst' AND status = 'paid'").all()).toEqual([{ provider: 'alipay', status: 'paid' }])
     expect(errorsOf(page)).toEqual([])
   })

@@ -35,6 +35,17 @@ export function answer(path: string, reply: Reply, method: 'get' | 'post' | 'all
   )
 }
 
+/**
+ * Answers a path like `answer`, but holds every reply back until the returned release is called: a reply that
+ * is still on its way while the test taps again or closes the screen.
+ */
+export function answerLater(path: string, reply: Reply, method: 'get' | 'post' | 'all' = 'all'): () => void {
+  let release: () => void = () => undefined
+  const gate = new Promise<void>((go) => (release = go))
+  answer(path, async (call) => (await gate, typeof reply === 'function' ? reply(call) : reply), method)
+  return () => release()
+}
+
 export function env(data: unknown = {}, code = 0, msg = 'ok') {
   return { code, msg, data }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { systemBack, topPage } from '../../../src/runtime/navigator'
 import { answerTheRest, HOME, lastToast, openScreen } from './helpers'
@@ -67,9 +67,7 @@ describe('registration screen', () => {
   })
 
   it('a double tap signs in once: the second tap while the first is out sends nothing', async () => {
-    let release: () => void = () => undefined
-    const slow = new Promise<void>((go) => (release = go))
-    answer('passport/doLogin', async () => (await slow, env({ access_token: 'tok-1' }, 0, '登录成功')))
+    const release = answerLater('passport/doLogin', env({ access_token: 'tok-1' }, 0, '登录成功'))
     const app = await openScreen(REGISTER)
     await app.tap('.agree')
     await app.type('.input-mobile', '13800000001')

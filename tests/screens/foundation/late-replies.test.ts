@@ -1,25 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, topPage } from '../../../src/runtime/navigator'
 import { scopeOf } from '../../../src/runtime/scope'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { preview as pickupPreview } from '../address/fixtures'
 import { answerOrderScreen, wallet } from '../draw/fixtures'
 import { answerList, openAt } from '../warehouse/fixtures'
 
-/** A reply held back until the test lets it go. */
-function held(path: string, reply: unknown, method: 'get' | 'post' = 'post') {
-  let release: () => void = () => undefined
-  const gate = new Promise<void>((go) => (release = go))
-  answer(
-    path,
-    async () => {
-      await gate
-      return reply as never
-    },
-    method,
-  )
-  return () => release()
+const held = (path: string, reply: unknown) => answerLater(path, reply as never, 'post')
+
+function openPickup() {
+  answer('user/wallet', env(wallet()), 'get')
+  answer('box-order/sendPreview', env(pickupPreview()), 'get')
+  return openAt('/pages/user/order/storeDetail?order_id=31')
 }
 
 interface LateCase {
@@ -40,22 +33,14 @@ const cases: LateCase[] = [
     name: 'pick-up screen: a surcharge order that would go to the payment sheet',
     path: 'box-order/sendSubmit',
     reply: env({ status: 0, pay_data: 'signed-order' }),
-    async open() {
-      answer('user/wallet', env(wallet()), 'get')
-      answer('box-order/sendPreview', env(pickupPreview()), 'get')
-      return openAt('/pages/user/order/storeDetail?order_id=31')
-    },
+    open: openPickup,
     send: (app) => app.tap('立即结算'),
   },
   {
     name: 'pick-up screen: a settled pick-up that would toast and step back',
     path: 'box-order/sendSubmit',
     reply: env({ status: 1 }, 0, '提货成功'),
-    async open() {
-      answer('user/wallet', env(wallet()), 'get')
-      answer('box-order/sendPreview', env(pickupPreview()), 'get')
-      return openAt('/pages/user/order/storeDetail?order_id=31')
-    },
+    open: openPickup,
     send: (app) => app.tap('立即结算'),
   },
   {

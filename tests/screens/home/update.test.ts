@@ -50,8 +50,11 @@ describe('the home version check', () => {
     expect(popup.textContent).toContain('修复了开盒动画\n新增秒杀专区')
     expect(popup.querySelector('[data-testid=update-close]')?.getAttribute('src')).toBe('/static/index/guanbi.png')
 
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true)
     await app.tap('[data-testid=update-close]')
     expect(optional()).toBeNull()
+    // closed, the app is given back
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
     await leaveAndReturn(app)
     expect(optional()).not.toBeNull()
   })
@@ -61,6 +64,8 @@ describe('the home version check', () => {
     const popup = forced()!
     expect(optional()).toBeNull()
     expect(popup.querySelector('[data-testid=update-close]')).toBeNull()
+    // the app behind it takes no taps and no focus
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true)
     const seen: string[] = []
     document.body.addEventListener('click', () => seen.push('body'))
     popup.click()

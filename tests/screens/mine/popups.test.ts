@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
 import { answerUser, member } from './fixtures'
@@ -132,9 +132,7 @@ describe('business-cooperation popup', () => {
   })
 
   it('a double tap on "提交" sends one message', async () => {
-    let release: () => void = () => undefined
-    const slow = new Promise<void>((go) => (release = go))
-    answer('user/cooperation', async () => (await slow, env({}, 0, '提交成功')), 'post')
+    const release = answerLater('user/cooperation', env({}, 0, '提交成功'), 'post')
     const app = await openMine()
     await app.tap('商务合作')
     await fill(app, '李雷', '13800138000', '想合作')

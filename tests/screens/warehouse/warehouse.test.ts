@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, switchTab } from '../../../src/runtime'
 import { systemBack } from '../../../src/runtime/navigator'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerList, asked, item, offer, openAt, reachBottom, rowsOf, tapInRow } from './fixtures'
 
@@ -191,9 +191,7 @@ describe('warehouse tab: actions', () => {
 
   it('a double tap on "取消赠送" cancels once: no second call while the first is out, nor after it succeeded', async () => {
     answerList(LIST, { 0: [[item(1)]], 3: [[item(3, { share_code: 'ABCD2345EFGH6789' })]] })
-    let release: () => void = () => undefined
-    const slow = new Promise<void>((go) => (release = go))
-    answer('box-order/giveCancel', async () => (await slow, env({}, 0, '取消成功')), 'post')
+    const release = answerLater('box-order/giveCancel', env({}, 0, '取消成功'), 'post')
     const app = await openAt(TAB)
     await app.tap('已赠送')
     await tapInRow(app, 0, '取消赠送')
