@@ -13,6 +13,8 @@ interface Call {
 }
 const TEXTS = new Set(['token#', 'line#', 'text#'])
 const calls: Call[] = []
+/** the calls whose replies a reply schema serialises, and the last payload each handler gave before that */
+const serialised = new Map<string, unknown>()
 let sb: TestSandbox
 
 beforeAll(async () => {
@@ -21,6 +23,14 @@ beforeAll(async () => {
     {
       onRoute(route: RouteOptions) {
         if (!route.url.startsWith('/api/v1/')) return
+        if ((route.schema as { response?: unknown } | undefined)?.response) {
+          const path = route.url.slice('/api/v1/'.length)
+          serialised.set(path, undefined)
+          route.preSerialization = async (_req, _reply, payload) => {
+            serialised.set(path, JSON.parse(JSON.stringify(payload)))
+            return payload
+          }
+        }
         const schema = route.schema as { querystring?: { properties?: Record<string, { $ref?: string }> } } | undefined
         const properties = schema?.querystring?.properties ?? {}
         const texts = new Set(Object.keys(properties).filter((k) => TEXTS.has(properties[k]!.$ref ?? '')))
@@ -187,6 +197,30 @@ describe("Fastify's own refusals in the envelope", () => {
       expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: {} })
     } finally {
       sb.db.exec('ALTER TABLE recharge_packages_gone RENAME TO recharge_packages')
+    }
+  })
+})
+
+describe('reply schemas', () => {
+  it('serialise the hot lists without losing or changing a field', async () => {
+    const who = sb.signIn()
+    expect((await who.post('box/submit', { box_id: 2, pay_mode: 4, pay_type: 3 })).code).toBe(0)
+    const asked: [string, Record<string, unknown>][] = [
+      ['goods/goodsList', { page: 1 }],
+      ['goods/goodsList', { page: 1, displaces_id: sb.db.prepare('SELECT id FROM warehouse_items WHERE user_id = ? LIMIT 1').pluck().get(who.id) }],
+      ['goods/recommend', { page: 1 }],
+      ['goods/goodsNewsList', { page: 1 }],
+      ['box-order/orderList', { page: 1, status: 0 }],
+      ['record/integralList', { page: 1 }],
+      ['record/goldList', { page: 1 }],
+      ['record/fragmentList', { page: 1 }],
+      ['default/bulletchat', {}],
+    ]
+    expect(new Set(asked.map(([p]) => p))).toEqual(new Set(serialised.keys()))
+    for (const [path, params] of asked) {
+      const reply = await who.get<{ list: unknown[] }>(path, params)
+      expect(reply.data.list.length, path).toBeGreaterThan(0)
+      expect(reply, path).toEqual(serialised.get(path))
     }
   })
 })

@@ -80,3 +80,46 @@ export function messageOf(schema: unknown): string | undefined {
   const s = schema as { 'x-msg'?: string; $ref?: string }
   return s['x-msg'] ?? (s.$ref ? messages.get(s.$ref) : undefined)
 }
+
+// ---------- replies ----------
+
+const int = { type: 'integer' }
+const str = { type: 'string' }
+
+/** The `data` of a list reply whose rows have these fields, serialised field by field. */
+export function listOf(row: Record<string, object>): object {
+  return { type: 'object', properties: { list: { type: 'array', items: { type: 'object', properties: row } } } }
+}
+
+/** A row of every goods list. */
+export const GOODS_ROW = {
+  goods_id: int,
+  cover_pic: str,
+  title: str,
+  price: P.money,
+  integral: P.money,
+  sales: int,
+  displaces_price: P.money,
+}
+
+/** A row of the warehouse list. */
+export const WAREHOUSE_ROW = {
+  order_id: int,
+  prize_id: int,
+  prize_icon: str,
+  prize_name: str,
+  level_name: str,
+  price: P.money,
+  recovery_price: P.money,
+  status: int,
+  status_text: str,
+  is_give_but_show: int,
+  is_receive: int,
+  share_code: str,
+}
+
+/** A row of a balance record list. */
+export const RECORD_ROW = { id: int, create_time: str, desc: str, type: int, num: P.money, balance: P.money }
+
+/** An entry of the home screen's bullet chat. */
+export const BULLET_ROW = { avatar: str, nickname: str, prize_name: str }

@@ -1,4 +1,4 @@
-import { P, saying } from '../schemas'
+import { GOODS_ROW, listOf, P, saying } from '../schemas'
 import { idParam, pageParam, textParam } from '../lib/params'
 import { pic, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
@@ -54,9 +54,10 @@ interface CategoryRow {
 const INPUT: Record<string, RouteSchema> = {
   'goods/goodsList': {
     params: { cat_id: P.id, keyword: P.line, sales_sort: P.token, price_sort: P.token, page: P.page, displaces_id: P.id },
+    data: listOf(GOODS_ROW),
   },
-  'goods/recommend': { params: { page: P.page } },
-  'goods/goodsNewsList': { params: { page: P.page } },
+  'goods/recommend': { params: { page: P.page }, data: listOf(GOODS_ROW) },
+  'goods/goodsNewsList': { params: { page: P.page }, data: listOf(GOODS_ROW) },
   'goods/detail': { params: { goods_id: saying(P.id, '商品不存在或已下架'), displaces_id: P.id } },
   'collection/add': { signedIn: true, params: { goods_id: saying(P.id, '商品不存在或已下架') } },
 }

@@ -1,4 +1,4 @@
-import { P, saying } from '../schemas'
+import { listOf, P, RECORD_ROW, saying } from '../schemas'
 import { dateText, timeText } from '../lib/clock'
 import { idParam, pageParam } from '../lib/params'
 import { yuan } from '../lib/format'
@@ -205,9 +205,9 @@ export function seedWallet({ db }: Ctx): void {
 /** What each call reads. */
 const INPUT: Record<string, RouteSchema> = {
   'recharge/submitOrder': { signedIn: true, params: { rid: saying(P.id, '充值套餐不存在'), pay_type: P.payType } },
-  'record/integralList': { signedIn: true, params: { page: P.page, type: P.id } },
-  'record/goldList': { signedIn: true, params: { page: P.page } },
-  'record/fragmentList': { signedIn: true, params: { page: P.page } },
+  'record/integralList': { signedIn: true, params: { page: P.page, type: P.id }, data: listOf(RECORD_ROW) },
+  'record/goldList': { signedIn: true, params: { page: P.page }, data: listOf(RECORD_ROW) },
+  'record/fragmentList': { signedIn: true, params: { page: P.page }, data: listOf(RECORD_ROW) },
   'coupon/index': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page } },
   'recharge/setmeal': { signedIn: true },
 }

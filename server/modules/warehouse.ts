@@ -1,4 +1,4 @@
-import { P, saying } from '../schemas'
+import { listOf, P, saying, WAREHOUSE_ROW } from '../schemas'
 import { idParam, pageParam } from '../lib/params'
 import { pic, yuan } from '../lib/format'
 import { timeText } from '../lib/clock'
@@ -29,7 +29,7 @@ export function seedWarehouse({ db }: Ctx): void {
 
 /** What each call reads. */
 const INPUT: Record<string, RouteSchema> = {
-  'box-order/orderList': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page } },
+  'box-order/orderList': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page }, data: listOf(WAREHOUSE_ROW) },
   'box-order/displaces': { signedIn: true, params: { page: P.page } },
   'box-order/giveShare': { signedIn: true, params: { order_id: saying(P.id, '奖品不存在') } },
   'box-order/giveCancel': { signedIn: true, params: { order_id: saying(P.id, '赠送记录不存在') } },
