@@ -22,7 +22,9 @@ beforeAll(async () => {
     {},
     {
       onRoute(route: RouteOptions) {
-        if (!route.url.startsWith('/api/v1/')) return
+        const schema0 = route.schema as { querystring?: object; body?: object } | undefined
+        // the service's calls, and the routes outside the API that read parameters
+        if (!route.url.startsWith('/api/v1/') && !(schema0?.querystring || schema0?.body)) return
         if ((route.schema as { response?: unknown } | undefined)?.response) {
           const path = route.url.slice('/api/v1/'.length)
           serialised.set(path, undefined)
@@ -31,12 +33,12 @@ beforeAll(async () => {
             return payload
           }
         }
-        const schema = route.schema as { querystring?: { properties?: Record<string, { $ref?: string }> } } | undefined
-        const properties = schema?.querystring?.properties ?? {}
+        const schema = route.schema as { querystring?: { properties?: Record<string, { $ref?: string }> }; body?: { properties?: Record<string, { $ref?: string }> } } | undefined
+        const properties = schema?.querystring?.properties ?? schema?.body?.properties ?? {}
         const texts = new Set(Object.keys(properties).filter((k) => TEXTS.has(properties[k]!.$ref ?? '')))
         for (const method of [route.method].flat()) {
           if (method !== 'GET' && method !== 'POST') continue
-          calls.push({ method: method as Call['method'], path: route.url.slice('/api/v1/'.length), params: Object.keys(properties), texts })
+          calls.push({ method: method as Call['method'], path: route.url.replace(/^\/api\/v1\//, ''), params: Object.keys(properties), texts })
         }
       },
     },
@@ -58,8 +60,10 @@ const REFUSAL = { ...ENVELOPE, msg: expect.stringMatching(/[\u4e00-\u9fff]/) }
 function getUrl(path: string, param: string, value: unknown): string {
   const q = new URLSearchParams({ medium: 'mini', version: '1.0.9' })
   for (const v of [value].flat()) q.append(param, String(v))
-  return `/api/v1/${path}?${q}`
+  return `${urlOf(path)}?${q}`
 }
+/** Calls are named by their path under the API prefix; routes outside it by their own address. */
+const urlOf = (path: string) => (path.startsWith('/') ? path : `/api/v1/${path}`)
 
 // Values no parameter of the service takes (a free text takes the text of a number or a flag).
 const MALFORMED: [string, unknown][] = [
@@ -78,6 +82,7 @@ describe('malformed input over every call', () => {
   it('finds the calls of every slice', () => {
     expect(calls.length).toBeGreaterThan(70)
     expect(calls).toContainEqual(expect.objectContaining({ method: 'POST', path: 'box/submit', params: expect.arrayContaining(['pay_type', 'box_id']) }))
+    expect(calls).toContainEqual(expect.objectContaining({ method: 'POST', path: '/sandbox/pay', params: ['pay_data', 'action'] }))
   })
 
   it('refuses each malformed value of each parameter in the envelope, changing nothing', async () => {
@@ -94,7 +99,7 @@ describe('malformed input over every call', () => {
           const res =
             c.method === 'GET'
               ? await sb.app.inject({ method: 'GET', url: getUrl(c.path, param, value), headers: who.headers })
-              : await sb.app.inject({ method: 'POST', url: `/api/v1/${c.path}`, headers: who.headers, payload: { [param]: value } })
+              : await sb.app.inject({ method: 'POST', url: urlOf(c.path), headers: who.headers, payload: { [param]: value } })
           const reply = res.json() as { code: number; msg: string }
           if (reply.code === 0 || changes() !== before || !/[\u4e00-\u9fff]/.test(reply.msg) || res.statusCode >= 500)
             failures.push(`${c.method} ${c.path} ${param} = ${what}: ${res.statusCode} ${res.body.slice(0, 120)}`)
@@ -110,7 +115,7 @@ describe('malformed input over every call', () => {
     for (const c of calls) {
       const who = sb.signIn()
       const before = everything()
-      const res = await sb.app.inject({ method: c.method, url: `/api/v1/${c.path}`, headers: who.headers })
+      const res = await sb.app.inject({ method: c.method, url: urlOf(c.path), headers: who.headers })
       expect(res.statusCode, c.path).toBeLessThan(500)
       expect(res.json(), c.path).toMatchObject(res.json().code === 0 ? ENVELOPE : REFUSAL)
       if (!acting.has(c.path) && res.json().code !== 0) expect(everything() === before, c.path).toBe(true)

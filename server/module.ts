@@ -75,7 +75,9 @@ export interface ApiRoutes {
   post(path: string, handler: ApiHandler, schema?: RouteSchema): void
 }
 
-const object = (properties: Params) => ({ type: 'object', properties })
+/** The schema of a query or body with these parameters; others may come along and are not read. */
+export const paramsSchema = (properties: Params) => ({ type: 'object', properties })
+const object = paramsSchema
 
 /**
  * Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated against

@@ -1,10 +1,10 @@
-import { P } from '../schemas'
+import { P, saying } from '../schemas'
 import { pic } from '../lib/format'
 import { textParam as text } from '../lib/params'
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, revokeToken, verifyPassword, type UserRow } from '../auth'
 import { fail, NEED_LOGIN, ok, Refusal, type Envelope } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
+import { apiRoutes, paramsSchema, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import { createUser } from '../users'
 import { checkCode, isEvent, issueCode, spendCode } from './account-codes'
 import { guestInfo, userInfo } from './account-info'
@@ -252,7 +252,7 @@ export const accountOutside: SlicePlugin = async (app, { ctx }) => {
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {})
 
   // The sandbox WeChat: authorises the person of this phone and tells the profile WeChat would show.
-  app.post('/sandbox/wechat/authorize', async (req) => {
+  app.post('/sandbox/wechat/authorize', { schema: { body: paramsSchema({ nickname: P.line, device_key: P.token }) } }, async (req) => {
     const b = body(req)
     const { code, deviceKey, identity } = authorizeWechat(ctx, { nickname: text(b.nickname), deviceKey: text(b.device_key) })
     const origin = ctx.origin(req)
@@ -269,13 +269,13 @@ export const accountOutside: SlicePlugin = async (app, { ctx }) => {
   })
 
   // The sandbox carrier: the number typed into the sheet stands for the phone's own number.
-  app.post('/sandbox/onetap/authorize', async (req) => {
+  app.post('/sandbox/onetap/authorize', { schema: { body: paramsSchema({ mobile: saying(P.mobile, '请输入正确的手机号') }) } }, async (req) => {
     const mobile = text(body(req).mobile)
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     return ok(authorizeOneTap(ctx, mobile))
   })
 
-  app.post('/sandbox/onetap/login', async (req) => {
+  app.post('/sandbox/onetap/login', { schema: { body: paramsSchema({ access_token: P.token, openid: P.token }) } }, async (req) => {
     const b = body(req)
     return ok({ phoneNumber: oneTapNumber(ctx, b.access_token, text(b.openid)) })
   })

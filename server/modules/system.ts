@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from '../envelope'
-import { apiRoutes, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
+import { apiRoutes, paramsSchema, type Ctx, type SlicePlugin, type RouteSchema } from '../module'
 import { finishPayment, readPayData } from '../payments'
 import { latestSms } from '../sms'
 import { seedArticles } from './articles'
@@ -78,12 +78,13 @@ export const system: SlicePlugin = async (app, { ctx }) => {
   })
 }
 
+const REPORT_FIELDS = ['channel', 'devicetype', 'osversion', 'imei', 'oaid', 'idfa', 'uuid', 'event'] as const
+
 /** Channel reports, uploaded files and the sandbox's SMS outbox, payment sheet and edition switch. */
 export const systemOutside: SlicePlugin = async (app, { ctx }) => {
-  app.get('/channel/report', async (req) => {
+  app.get('/channel/report', { schema: { querystring: paramsSchema(Object.fromEntries(REPORT_FIELDS.map((f) => [f, P.line]))) } }, async (req) => {
     const q = req.query as Record<string, unknown>
-    const fields = ['channel', 'devicetype', 'osversion', 'imei', 'oaid', 'idfa', 'uuid', 'event'] as const
-    const v = Object.fromEntries(fields.map((f) => [f, str(q[f]).slice(0, 200)]))
+    const v = Object.fromEntries(REPORT_FIELDS.map((f) => [f, str(q[f]).slice(0, 200)]))
     if (!v.channel || v.event !== 'register') return fail('上报参数不完整')
     ctx.db
       .prepare(
@@ -106,13 +107,13 @@ export const systemOutside: SlicePlugin = async (app, { ctx }) => {
     return reply.send(createReadStream(join(ctx.config.uploadDir, name)))
   })
 
-  app.get('/sandbox/sms/latest', async (req) => {
+  app.get('/sandbox/sms/latest', { schema: { querystring: paramsSchema({ mobile: P.mobile }) } }, async (req) => {
     const mobile = str((req.query as Record<string, unknown>).mobile)
     const sms = latestSms(ctx, mobile)
     return sms ? ok(sms) : fail('没有短信')
   })
 
-  app.post('/sandbox/pay', async (req) => {
+  app.post('/sandbox/pay', { schema: { body: paramsSchema({ pay_data: P.token, action: P.token }) } }, async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const id = readPayData(ctx, body.pay_data)
     if (id === null) return fail('订单信息无效')
@@ -132,7 +133,7 @@ export const systemOutside: SlicePlugin = async (app, { ctx }) => {
   })
 
   // Announcing a version is the operator's business: only from this machine.
-  app.post('/sandbox/edition', async (req, reply) => {
+  app.post('/sandbox/edition', { schema: { body: paramsSchema({ link: P.line, content: P.text, status: P.id }) } }, async (req, reply) => {
     if (!isLoopback(req.ip)) return reply.code(403).send(fail('仅限本机'))
     const body = (req.body ?? {}) as Record<string, unknown>
     ctx.db
