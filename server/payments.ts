@@ -11,6 +11,9 @@ export interface PaymentRow {
   status: 'pending' | 'paid' | 'cancelled'
 }
 
+/** The provider a pay type of the client names: 1 WeChat Pay, 2 Alipay. */
+export const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
+
 function sign(ctx: Ctx, payload: string): string {
   return createHmac('sha256', ctx.secret).update(payload).digest('base64url')
 }

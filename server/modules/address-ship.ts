@@ -2,11 +2,11 @@ import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { Ctx, Settler } from '../module'
-import { createPayment } from '../payments'
+import { createPayment, PROVIDERS } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../src/contract/address'
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
-import { offered, PROVIDERS } from './box-order'
+import { offered } from './box-order'
 
 interface HeldItem {
   id: number

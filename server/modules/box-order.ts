@@ -3,7 +3,7 @@ import { yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import { Refusal } from '../envelope'
 import type { Ctx, Settler } from '../module'
-import { createPayment } from '../payments'
+import { createPayment, PROVIDERS } from '../payments'
 import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../src/contract/box'
 import type { DB } from '../db'
 import { cancelOrder, settleOrder } from './box-draw'
@@ -69,8 +69,6 @@ export interface SubmitInput {
   useFragments: boolean
   useGold: boolean
 }
-
-export const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 export function offered(settings: SettingsRow, payType: BoxPayType): boolean {
   const sw = payType === 1 ? settings.weixin_pay_status : payType === 2 ? settings.alipay_status : settings.yuanshi_pay_status

@@ -5,7 +5,7 @@ import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { apiRoutes, type Ctx, type SlicePlugin, type Settler, type NewAccountHook, type RouteSchema } from '../module'
-import { createPayment } from '../payments'
+import { createPayment, PROVIDERS } from '../payments'
 import type { CouponRecord } from '../../src/contract/box'
 import type {
   FavouriteRow,
@@ -40,7 +40,6 @@ import {
 /** Rows of an order or favourites page. */
 export const ORDER_PAGE_SIZE = 10
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '钻石支付', 4: '碎片兑换' }
 const STATUS_TEXT: Record<GoodsOrderRow['status'], string> = {
   unpaid: '待付款',

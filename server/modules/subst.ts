@@ -4,7 +4,7 @@ import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal, type Envelope } from '../envelope'
 import type { ApiCall, Ctx, MallBannerHook, Settler } from '../module'
-import { createPayment } from '../payments'
+import { createPayment, PROVIDERS } from '../payments'
 import type { GoodsPayData, GoodsSubmitData } from '../../src/contract/goodsorder'
 import type { SubstAddress, SubstPreviewData } from '../../src/contract/subst'
 import { cancelOrder, expireOrders, lineOf, numParam, offered, orderStmts, PAY_WINDOW_MS, settleFromBalance, settleOrder, type GoodsOrderRow } from './goodsorder-store'
@@ -16,7 +16,6 @@ export const SUBST_ORDER_TYPE = 1
 /** Warehouse status of a prize given up for a substitution: it leaves every warehouse list. */
 export const ITEM_SUBSTITUTED = 5
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 interface SubstRow {
   order_id: number

@@ -5,7 +5,7 @@ import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler, type RouteSchema } from '../module'
-import { createPayment, type PaymentRow } from '../payments'
+import { createPayment, PROVIDERS, type PaymentRow } from '../payments'
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 
 /** Rows of every record and coupon page. */
@@ -88,7 +88,6 @@ interface RechargeOrderRow {
   status: 'unpaid' | 'paid' | 'cancelled'
 }
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 /** Creates a recharge order of one package and the provider payment that pays it. Recharge never settles from a balance. */
 export function submitRecharge(ctx: Ctx, userId: number, rid: unknown, payType: unknown, now = Date.now()) {
