@@ -8,10 +8,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** A token signs its account in until it has gone unused this long. */
+export const TOKEN_IDLE_MS = 30 * 24 * 3_600_000
+/** Use is written down at most this often, so that reading requests rarely write. */
+const TOKEN_TOUCH_MS = 60_000
+
 /** A fresh random bearer token; only its hash is stored. */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  const now = Date.now()
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
   return token
 }
 
@@ -33,15 +39,19 @@ export interface UserRow {
   created_at: number
 }
 
-/** The open account that owns a valid, unrevoked token. */
+/** The open account that owns a valid, unrevoked token used within its lifetime; the use renews the lifetime. */
 export function userForToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
-  return db
+  const now = Date.now()
+  const hash = hashToken(token)
+  const user = db
     .prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL`,
+       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL AND t.used_at > ?`,
     )
-    .get(hashToken(token)) as UserRow | undefined
+    .get(hash, now - TOKEN_IDLE_MS) as UserRow | undefined
+  if (user) db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
+  return user
 }
 
 export function bearerToken(header: string | undefined): string {

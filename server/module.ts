@@ -3,7 +3,7 @@ import type { DB } from './db'
 import { bearerToken, userForToken, type UserRow } from './auth'
 import { NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
-import type { PaymentRow } from './payments'
+import { expirePayments, type PaymentRow } from './payments'
 
 /** Something a slice gives every new account (the welcome box, say); runs inside the creating transaction. */
 export type NewAccountHook = (db: DB, userId: number) => void
@@ -18,6 +18,15 @@ export type MallBannerHook = (db: DB, userId: number) => { pic: string; page_typ
 export interface Settler {
   settle(db: DB, payment: PaymentRow): void
   cancel?(db: DB, payment: PaymentRow): void
+  /**
+   * For payments that hold something (an order's coupon and balances, a warehouse item): how long the provider
+   * may take. Past it the payment is withdrawn (`expire`, else `cancel`, gives back what it held), and a success
+   * reported later is owed back to the payer.
+   */
+  holdMs?: number
+  /** Whether what the payment buys has run out by `now` in the slice's own terms (an order's time to pay). */
+  lapsed?(db: DB, payment: PaymentRow, now: number): boolean
+  expire?(db: DB, payment: PaymentRow, now: number): void
 }
 
 export interface Ctx {
@@ -97,6 +106,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx, schemas: Record<string
     if (!callerOf(req).user) throw new Refusal('请先登录', NEED_LOGIN)
   }
   const handle = (handler: ApiHandler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    // Payments the provider never finished give back what they held before anybody reads or spends it.
+    expirePayments(ctx)
     const { token, user } = callerOf(req)
     const query = (req.query ?? {}) as Record<string, unknown>
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}

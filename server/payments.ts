@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db'
 import type { Ctx } from './module'
 
 export interface PaymentRow {
@@ -46,15 +47,58 @@ export function readPayData(ctx: Ctx, payData: unknown): number | null {
   }
 }
 
-export type SettleOutcome = 'paid' | 'cancelled' | 'unknown' | 'already'
+export type SettleOutcome = 'paid' | 'cancelled' | 'unknown' | 'already' | 'refund'
 
-/** The provider's report: the payment and whatever it buys change in one transaction. */
+function withdraw(ctx: Ctx, p: PaymentRow, now: number): void {
+  const { db } = ctx
+  const settler = ctx.settlers.get(p.kind)
+  if (settler?.expire) settler.expire(db, p, now)
+  else settler?.cancel?.(db, p)
+  db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+}
+
+function expired(ctx: Ctx, p: PaymentRow & { created_at: number }, now: number): boolean {
+  if (p.status !== 'pending') return false
+  const settler = ctx.settlers.get(p.kind)
+  if (settler?.holdMs !== undefined && now >= p.created_at + settler.holdMs) return true
+  return settler?.lapsed?.(ctx.db, p, now) ?? false
+}
+
+const dueStatements = new WeakMap<DB, import('better-sqlite3').Statement>()
+
+/** Withdraws every pending payment that held something longer than its kind allows, giving back what it held. */
+export function expirePayments(ctx: Ctx, now = Date.now()): void {
+  const { db } = ctx
+  const kinds = [...ctx.settlers].filter(([, s]) => s.holdMs !== undefined)
+  if (kinds.length === 0) return
+  let due = dueStatements.get(db)
+  if (!due) dueStatements.set(db, (due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")))
+  for (const [kind, settler] of kinds) {
+    const rows = due.all(kind, now - settler.holdMs!) as PaymentRow[]
+    if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(ctx, p, now))).immediate()
+  }
+}
+
+/**
+ * The provider's report: the payment and whatever it buys change in one transaction. A success for a payment
+ * that was withdrawn meanwhile (expired, or replaced by a newer one) buys nothing: the amount is recorded as owed
+ * back, once.
+ */
 export function finishPayment(ctx: Ctx, paymentId: number, action: 'settle' | 'cancel'): SettleOutcome {
   const { db } = ctx
   return db.transaction((): SettleOutcome => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    const now = Date.now()
+    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as (PaymentRow & { created_at: number }) | undefined
     if (!p) return 'unknown'
-    if (p.status !== 'pending') return 'already'
+    if (expired(ctx, p, now)) {
+      withdraw(ctx, p, now)
+      p.status = 'cancelled'
+    }
+    if (p.status !== 'pending') {
+      if (action !== 'settle' || p.status !== 'cancelled') return 'already'
+      const owed = db.prepare('INSERT OR IGNORE INTO payment_refunds (payment_id, amount_cents, created_at) VALUES (?, ?, ?)').run(p.id, p.amount_cents, now)
+      return owed.changes === 1 ? 'refund' : 'already'
+    }
     const settler = ctx.settlers.get(p.kind)
     if (action === 'settle') {
       settler?.settle(db, p)

@@ -6,7 +6,10 @@ import { $Request } from './service/request'
 import { launch } from './launch'
 import { createBrowserHistory } from './runtime/history'
 import { startNavigator } from './runtime/navigator'
+import { installPictureFallback } from './runtime/pictureFallback'
 import './styles/base.css'
+
+installPictureFallback()
 
 const app = createApp(App)
 // The three shared handles, also reachable from templates.

@@ -165,7 +165,6 @@ const icon = (size, g, c = P) => scaled(size, glyph[g](c));
 png('public/static/add/mores.png', 32, 32, icon(32, 'chevron', '#B5B5B5'));
 png('public/static/index/share.png', 96, 96, icon(96, 'share', P));
 png('public/static/index/imgs/copy.png', 64, 64, icon(64, 'copy', P));
-png('public/static/user/odbom.png', 64, 64, icon(64, 'order', P));
 png('public/static/user/dizhi.png', 64, 64, icon(64, 'pin', P));
 png('public/static/user/dingwei.png', 64, 64, icon(64, 'locate', P));
 png('public/static/user/address.png', 64, 64, icon(64, 'address', P));
@@ -469,13 +468,32 @@ png('public/static/in/index21.png', 64, 64, medal('3', '#FFD3A8', '#D9823E', '#8
 // =====================================================================
 // User side
 // =====================================================================
+// The stub is deep enough for the white amounts on it to read.
 png('public/static/user/couponbj.png', 690, 180, svg(690, 180, `
   <mask id="cm"><rect width="690" height="180" rx="18" fill="#fff"/><circle cx="210" cy="0" r="14" fill="#000"/><circle cx="210" cy="180" r="14" fill="#000"/></mask>
   <g mask="url(#cm)"><rect width="690" height="180" fill="#fff"/><rect width="210" height="180" fill="url(#cp)"/>
-    <circle cx="40" cy="150" r="60" fill="#fff" opacity="0.12"/><circle cx="190" cy="20" r="40" fill="#fff" opacity="0.12"/>
+    <circle cx="40" cy="150" r="60" fill="#fff" opacity="0.07"/><circle cx="190" cy="20" r="40" fill="#fff" opacity="0.07"/>
     <rect x="210" width="480" height="180" fill="url(#cw)"/></g>
   <path d="M210 20 V160" stroke="#FFB3CB" stroke-width="3" stroke-dasharray="9 7"/>`,
-  lg('cp', ['#FF8FB8', '#FF5C8F', '#FF8A4C'], 0, 0, 1, 1) + lg('cw', ['#FFFFFF', '#FFF7FA'], 0, 0, 1, 0)));
+  lg('cp', ['#E2407A', '#D02A64', '#D2452F'], 0, 0, 1, 1) + lg('cw', ['#FFFFFF', '#FFF7FA'], 0, 0, 1, 0)));
+
+// The strip above and below the address of an order: slanted airmail bands, drawn at the strip's own
+// shape (702 x 8 rpx, twice over) so the card shows it whole at any frame width.
+png('public/static/user/odbom.png', 1404, 16, (() => {
+  const period = 1404 / 12, band = period / 2 - 10, lean = 12;
+  let b = '';
+  for (let i = -1; i <= 24; i++) {
+    const x = i * period / 2;
+    b += `<path d="M${f1(x + lean)} 0 H${f1(x + lean + band)} L${f1(x + band)} 16 H${f1(x)} Z" fill="${i % 2 ? '#6FA8F5' : '#FF7BA8'}"/>`;
+  }
+  return svg(1404, 16, `<rect width="1404" height="16" fill="#fff"/>${b}`);
+})(), { opaque: true });
+
+// What a picture shows when its address fails to load: a soft tile with a faded gift box, square so it
+// sits well in avatars, prize tiles and goods pictures alike.
+png('public/static/placeholder.png', 240, 240, svg(240, 240, `<rect width="240" height="240" fill="url(#ph)"/>
+  <g opacity="0.55">${giftBox(78, 96, 84, 76, { body: '#D9CCEA', body2: '#C4B2DC', lid: '#E6DCF2', ribbon: '#C9B6E2', mark: '' })}</g>`,
+  lg('ph', ['#F6F2FA', '#ECE5F4'])), { opaque: true });
 
 const stamp = (label, col, rot) => svg(120, 120, `<g transform="rotate(${rot} 60 60)" opacity="0.85">
   <circle cx="60" cy="60" r="54" fill="none" stroke="${col}" stroke-width="5"/>

@@ -11,6 +11,20 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 55_000
 /** Wrong guesses after which a code is burnt. */
 const MAX_ATTEMPTS = 5
+/**
+ * Codes a number may be sent in one shop day, whatever the event: with five guesses per code, a number can be
+ * guessed at some fifty times a day at most, and not flooded.
+ */
+export const DAILY_PER_NUMBER = 10
+/** Codes one client (the caller's address) may ask for in one shop day, whatever the numbers. */
+export const DAILY_PER_CLIENT = 20
+const SHOP_OFFSET_MS = 8 * 3_600_000
+const DAY_MS = 24 * 3_600_000
+
+/** The instant the shop's (Beijing) day containing `ms` began. */
+function shopDayStart(ms: number): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+}
 
 export function isEvent(v: unknown): v is CodeEvent {
   return v === 'register' || v === 'forget_pwd'
@@ -29,19 +43,30 @@ interface CodeRow {
   used_at: number | null
 }
 
-/** Sends a fresh six-digit code to the outbox. A newer code replaces every earlier one of the number and event. */
-export function issueCode(ctx: Ctx, mobile: string, event: CodeEvent): void {
+/**
+ * Sends a fresh six-digit code to the outbox. A newer code replaces every earlier one of the number and event.
+ * `client` names the caller (its address) for the daily cap per client.
+ */
+export function issueCode(ctx: Ctx, mobile: string, event: CodeEvent, client: string): void {
   const now = Date.now()
   const last = ctx.db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_GAP_MS) throw new Refusal('发送过于频繁，请稍后再试')
+  const today = shopDayStart(now)
+  const count = (sql: string, key: string) => ctx.db.prepare(sql).pluck().get(key, today) as number
+  if (
+    count('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?', mobile) >= DAILY_PER_NUMBER ||
+    count('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at >= ?', client) >= DAILY_PER_CLIENT
+  ) {
+    throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(now, mobile, event)
     ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, event, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, event, mac(ctx, mobile, event, code), now, now + CODE_TTL_MS)
+      .prepare('INSERT INTO sms_codes (mobile, event, code_mac, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, event, mac(ctx, mobile, event, code), now, now + CODE_TTL_MS, client)
     sendSms(ctx, mobile, event, `【Quolmar】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
   })()
 }

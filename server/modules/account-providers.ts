@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
 
@@ -29,6 +29,7 @@ export interface Proof {
   mac: string
   subject: string
   mobile: string | null
+  bind_mac: string | null
 }
 
 /** The unspent, unexpired proof `token` of this kind issued for `subject`; refuses anything else. */
@@ -36,10 +37,28 @@ export function checkProof(ctx: Ctx, kind: ProofKind, token: unknown, subject: u
   if (typeof token !== 'string' || !token || typeof subject !== 'string' || !subject) throw new Refusal('授权已失效，请重新登录')
   const mac = hmac(ctx, `proof|${kind}|${token}`)
   const row = ctx.db
-    .prepare('SELECT mac, subject, mobile, expires_at, used_at FROM provider_proofs WHERE mac = ? AND kind = ?')
+    .prepare('SELECT mac, subject, mobile, bind_mac, expires_at, used_at FROM provider_proofs WHERE mac = ? AND kind = ?')
     .get(mac, kind) as (Proof & { expires_at: number; used_at: number | null }) | undefined
   if (!row || row.used_at !== null || row.subject !== subject || Date.now() > row.expires_at) throw new Refusal('授权已失效，请重新登录')
-  return { mac: row.mac, subject: row.subject, mobile: row.mobile }
+  return { mac: row.mac, subject: row.subject, mobile: row.mobile, bind_mac: row.bind_mac }
+}
+
+/**
+ * A fresh secret for the app instance that presented a WeChat proof the service does not know yet: the binding
+ * that follows must present it, so a proof that travels to another phone (in a link, say) cannot bind there.
+ * A newer secret replaces the earlier one.
+ */
+export function issueBindKey(ctx: Ctx, proof: Proof): string {
+  const key = random(32)
+  ctx.db.prepare('UPDATE provider_proofs SET bind_mac = ? WHERE mac = ?').run(hmac(ctx, `bind|${key}`), proof.mac)
+  return key
+}
+
+/** Whether `key` is the secret issued for this proof. */
+export function isBindKey(ctx: Ctx, proof: Proof, key: unknown): boolean {
+  if (typeof key !== 'string' || !key || !proof.bind_mac) return false
+  const given = Buffer.from(hmac(ctx, `bind|${key}`), 'hex')
+  return timingSafeEqual(given, Buffer.from(proof.bind_mac, 'hex'))
 }
 
 /** Spends a checked proof; refuses when another call spent it meanwhile. */

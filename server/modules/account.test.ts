@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../auth'
 import { testSandbox, type TestSandbox } from '../testing/sandbox'
+import { createUser } from '../users'
 
 let sb: TestSandbox
 
@@ -37,6 +39,7 @@ async function signUp(mobile: string): Promise<string> {
 }
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+const DAY = 24 * 3_600_000
 
 /** Every text stored anywhere in the database, to prove that secrets are not among them. */
 function everythingStored(): string {
@@ -51,6 +54,21 @@ describe('SMS codes', () => {
     expect(await post('sms/mobileSend', { mobile: '13800000001', event: 'register' })).toMatchObject({ code: 1, msg: '发送过于频繁，请稍后再试' })
     later(55_000)
     expect((await post('sms/mobileSend', { mobile: '13800000001', event: 'register' })).code).toBe(0)
+  })
+
+  it('caps the codes of a number at 10 and of a client at 20 a shop day, then opens again the next day', async () => {
+    const send = (mobile: string, event = 'register', ip = '10.0.0.1') =>
+      sb.app.inject({ method: 'POST', url: '/api/v1/sms/mobileSend', payload: { mobile, event }, remoteAddress: ip }).then((r) => r.json() as Env)
+    const capped = { code: 1, msg: '今日验证码发送次数已达上限，请明天再试' }
+    // the shop day (Beijing) of this test's 10:00Z ends at 16:00Z
+    for (let i = 0; i < 10; i++, later(55_000)) expect((await send('13800000003')).code).toBe(0)
+    expect(await send('13800000003')).toMatchObject(capped)
+    for (let i = 0; i < 10; i++) expect((await send(`1380000010${i}`)).code).toBe(0)
+    expect(await send('13800000111')).toMatchObject(capped)
+    expect((await send('13800000111', 'register', '10.0.0.2')).code).toBe(0)
+    vi.setSystemTime(new Date('2025-03-01T16:00:00Z'))
+    expect((await send('13800000003')).code).toBe(0)
+    expect((await send('13800000112')).code).toBe(0)
   })
 
   it.each([
@@ -136,6 +154,17 @@ describe('passwords', () => {
     for (let i = 0; i < 10; i++) await post('passport/doLogin', { username: '13800000021', password: 'guess' + i })
     expect((await post('passport/doLogin', { username: '13800000021', password: 'x' })).msg).toBe('密码错误次数过多，请15分钟后再试')
   })
+
+  it('judges at most ten of 200 guesses sent at once, lets none sign in, and leaves SMS sign-in open', async () => {
+    const mobile = '13800000022'
+    createUser(sb.ctx, { mobile, passwordHash: await hashPassword('Right-pass1') })
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'Right-pass1' : `wrong-${i}`))
+    const replies = await Promise.all(guesses.map((password) => post('passport/doLogin', { username: mobile, password })))
+    expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
+    expect(replies.filter((r) => r.code === 0)).toEqual([])
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(190)
+    expect((await post('passport/doLogin', { mobile, captcha: await requestCode(mobile) })).code).toBe(0)
+  })
 })
 
 describe('tokens, sign-out and closing', () => {
@@ -146,6 +175,20 @@ describe('tokens, sign-out and closing', () => {
     const stored = everythingStored()
     expect(stored).not.toContain(token)
     expect(stored.replace(/【Quolmar】[^"]*/g, '')).not.toContain(code)
+  })
+
+  it('a token unused for 30 days answers 406; each use renews it', async () => {
+    const kept = await signUp('13800000033')
+    later(55_000)
+    const idle = await signUp('13800000033')
+    later(29 * DAY)
+    expect((await get('user/index', {}, kept)).code).toBe(0)
+    later(2 * DAY)
+    expect((await get('user/index', {}, kept)).code).toBe(0)
+    expect((await get('user/index', {}, idle)).code).toBe(406)
+    expect((await post('user/editInfo', { type: 'nickname', val: 'x' }, idle)).code).toBe(406)
+    later(30 * DAY + 1)
+    expect((await get('user/index', {}, kept)).code).toBe(406)
   })
 
   it('logout revokes the token it carries; other sessions stay', async () => {
@@ -183,9 +226,10 @@ describe('WeChat sign-in proofs', () => {
     const wx = await authorize()
     expect(wx.profile.nickName).toBe('微信A')
     const { openId: openid, unionId: unionid } = wx.profile
-    expect(await post('passport/authLogin', { type: 'weixin', openid, unionid, auth_code: wx.code })).toMatchObject({ code: 0, data: { status: 0 } })
+    const status = await post('passport/authLogin', { type: 'weixin', openid, unionid, auth_code: wx.code })
+    expect(status).toMatchObject({ code: 0, data: { status: 0, bind_key: expect.any(String) } })
 
-    const bind = { openid, unionid, nickname: wx.profile.nickName, avatar: wx.profile.avatarUrl, mobile: '13800000040', auth_code: wx.code }
+    const bind = { openid, unionid, nickname: wx.profile.nickName, avatar: wx.profile.avatarUrl, mobile: '13800000040', auth_code: wx.code, bind_key: status.data.bind_key }
     const bound = await post('passport/bindPhone', { ...bind, captcha: await requestCode('13800000040') })
     expect(bound.code, bound.msg).toBe(0)
     const info = (await get('user/index', {}, bound.data.access_token as string)).data.userInfo as Record<string, unknown>
@@ -204,6 +248,22 @@ describe('WeChat sign-in proofs', () => {
     const inner = r.data.data as { access_token: string }
     expect(((await get('user/index', {}, inner.access_token)).data.userInfo as Record<string, unknown>).id).toBe(info.id)
     expect((await post('passport/authLogin', { openid, unionid, auth_code: again.code })).code).toBe(1)
+  })
+
+  it('refuses a proof that reached another phone without the secret its own authLogin gave', async () => {
+    // The attacker's own WeChat, sent to the victim in a crafted binding link: openId and auth_code only.
+    const attacker = await authorize('攻击者')
+    const { openId: openid, unionId: unionid } = attacker.profile
+    expect((await post('passport/authLogin', { openid, unionid, auth_code: attacker.code })).data.bind_key).toEqual(expect.any(String))
+    const link = { openid, unionid, nickname: '', avatar: '', auth_code: attacker.code }
+    const victim = '13800000042'
+    for (const bind_key of [undefined, '', 'guessed']) {
+      const r = await post('passport/bindPhone', { ...link, mobile: victim, captcha: await requestCode(victim), bind_key })
+      expect(r).toMatchObject({ code: 1, msg: '绑定已失效，请在本机重新使用微信登录' })
+      later(55_000)
+    }
+    expect(sb.db.prepare('SELECT user_id FROM wechat_identities WHERE openid = ?').pluck().get(openid)).toBeNull()
+    expect(sb.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(victim)).toBe(0)
   })
 
   it('refuses a missing, foreign or expired authorisation code', async () => {

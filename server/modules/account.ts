@@ -8,7 +8,7 @@ import { apiRoutes, paramsSchema, type Ctx, type SlicePlugin, type RouteSchema }
 import { createUser } from '../users'
 import { checkCode, isEvent, issueCode, spendCode } from './account-codes'
 import { guestInfo, userInfo } from './account-info'
-import { authorizeOneTap, authorizeWechat, checkProof, isMobile, oneTapNumber, spendProof, wechatIdentity } from './account-providers'
+import { authorizeOneTap, authorizeWechat, checkProof, isBindKey, isMobile, issueBindKey, oneTapNumber, spendProof, wechatIdentity } from './account-providers'
 
 /**
  * Accounts: sign-in by SMS code, password, WeChat and one-tap; profile; sign-out and closing.
@@ -86,13 +86,13 @@ async function passwordSignIn(ctx: Ctx, params: Record<string, unknown>): Promis
   const password = typeof params.password === 'string' ? params.password : ''
   if (!mobile || !password) throw new Refusal('请输入手机号和密码')
   const since = Date.now() - PASSWORD_LOCK_WINDOW_MS
+  // The attempt is counted before the slow check, in the same synchronous step as the count, so guesses sent
+  // in parallel are refused from the eleventh on however they arrive; a right password clears the count.
   const failures = ctx.db.prepare('SELECT COUNT(*) FROM password_failures WHERE mobile = ? AND at > ?').pluck().get(mobile, since) as number
   if (failures >= PASSWORD_LOCK_AFTER) throw new Refusal('密码错误次数过多，请15分钟后再试')
+  ctx.db.prepare('INSERT INTO password_failures (mobile, at) VALUES (?, ?)').run(mobile, Date.now())
   const user = openUserByMobile(ctx, mobile)
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    ctx.db.prepare('INSERT INTO password_failures (mobile, at) VALUES (?, ?)').run(mobile, Date.now())
-    throw new Refusal('账号或密码错误')
-  }
+  if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal('账号或密码错误')
   ctx.db.prepare('DELETE FROM password_failures WHERE mobile = ?').run(mobile)
   return signedIn(ctx, user)
 }
@@ -112,7 +112,7 @@ const INPUT: Record<string, RouteSchema> = {
   'passport/doLogin': { params: { username: P.token, password: P.token, mobile: P.mobile, captcha: P.token } },
   'passport/authLogin': { params: { openid: P.token, auth_code: P.token, unionid: P.token } },
   'passport/bindPhone': {
-    params: { openid: P.token, auth_code: P.token, mobile: P.mobile, captcha: P.token, nickname: P.line, avatar: P.line },
+    params: { openid: P.token, bind_key: P.token, auth_code: P.token, mobile: P.mobile, captcha: P.token, nickname: P.line, avatar: P.line },
   },
   'passport/mobileLogin': { params: { access_token: P.token, openid: P.token, mobile: P.mobile } },
   'passport/retrievePwd': { params: { mobile: P.mobile, smscode: P.token, password: P.token } },
@@ -122,11 +122,11 @@ const INPUT: Record<string, RouteSchema> = {
 /** Accounts: sign-in by SMS code, password, WeChat and one-tap; profile; sign-out and closing. */
 export const account: SlicePlugin = async (app, { ctx }) => {
   const routes = apiRoutes(app, ctx, INPUT)
-  routes.post('sms/mobileSend', ({ params }) => {
+  routes.post('sms/mobileSend', ({ params, req }) => {
     const mobile = requireMobile(params.mobile)
     if (!isEvent(params.event)) throw new Refusal('参数错误')
     if (params.event === 'forget_pwd' && !openUserByMobile(ctx, mobile)) throw new Refusal('该手机号未注册')
-    issueCode(ctx, mobile, params.event)
+    issueCode(ctx, mobile, params.event, req.ip)
     return ok({}, '发送成功')
   })
 
@@ -142,8 +142,8 @@ export const account: SlicePlugin = async (app, { ctx }) => {
     const identity = wechatIdentity(ctx, openid)
     if (!identity || (text(params.unionid) && text(params.unionid) !== identity.unionid)) throw new Refusal('授权已失效，请重新登录')
     const user = openUserById(ctx, identity.user_id)
-    // Not bound yet: the proof stays for the binding that follows.
-    if (!user) return ok({ status: 0 }, '请绑定手机号')
+    // Not bound yet: the proof stays for the binding that follows, which only this caller can make.
+    if (!user) return ok({ status: 0, bind_key: issueBindKey(ctx, proof) }, '请绑定手机号')
     return ctx.db.transaction(() => {
       spendProof(ctx, proof)
       return ok({ status: 1, data: { access_token: issueToken(ctx.db, user.id) } }, '登录成功')
@@ -152,7 +152,11 @@ export const account: SlicePlugin = async (app, { ctx }) => {
 
   routes.post('passport/bindPhone', ({ params, req }) => {
     const openid = text(params.openid)
+    // Only the app that signed in by WeChat holds the secret; a proof that came any other way has none.
+    const refuseStranger = () => new Refusal('绑定已失效，请在本机重新使用微信登录')
+    if (!text(params.bind_key)) throw refuseStranger()
     const proof = checkProof(ctx, 'wechat', params.auth_code, openid)
+    if (!isBindKey(ctx, proof, params.bind_key)) throw refuseStranger()
     const identity = wechatIdentity(ctx, openid)
     if (!identity) throw new Refusal('授权已失效，请重新登录')
     const mobile = requireMobile(params.mobile)

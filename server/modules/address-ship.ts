@@ -7,6 +7,7 @@ import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../.
 import { stmts as boxStmts, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
 import { offered } from './box-order'
+import { refuseIfHeld, SHIP_PAY_WINDOW_MS } from './warehouse-hold'
 
 interface HeldItem {
   id: number
@@ -114,8 +115,8 @@ export interface SendInput {
 
 /**
  * A shipping request of one held item. Without a surcharge, or paid with diamonds, the item ships at once;
- * otherwise a provider collects the surcharge and the item ships when the payment is reported. A new request
- * for an item whose payment is still open replaces that one, so an item is never paid for or shipped twice.
+ * otherwise a provider collects the surcharge and the item ships when the payment is reported. While that payment
+ * is open the item is held: a new request for it is refused, so an item is never paid for or shipped twice.
  */
 export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Date.now()): { data: SendSubmitData; msg: string } {
   const { db } = ctx
@@ -123,6 +124,8 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
   return db
     .transaction(() => {
       const item = heldOrRefuse(db, userId, input.itemId)
+      // A request whose surcharge is still at the provider holds the item.
+      refuseIfHeld(db, item.id, now)
       const address = ownAddress(db, userId, input.addressId)
       if (!address) throw new Refusal('请选择收货地址')
       const surcharge = surchargeOf(db, item.prize_id, input.combination)
@@ -130,6 +133,7 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
       if (payType !== 1 && payType !== 2 && payType !== 3) throw new Refusal('请选择支付方式')
       if (surcharge > 0 && !offered(boxStmts(db).settings.get() as SettingsRow, payType)) throw new Refusal('该支付方式暂未开放')
 
+      // A request whose payment ended is replaced.
       const waiting = s.unpaidOf.get(item.id) as ShipOrderRow | undefined
       if (waiting) {
         s.closeOrder.run('cancelled', null, waiting.id)
@@ -171,13 +175,14 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
 
 /** The provider's report on a surcharge; runs inside the payment's own transaction. */
 export const settleShipping: Settler = {
+  holdMs: SHIP_PAY_WINDOW_MS,
   settle(db, payment) {
     const s = stmts(db)
     const order = s.orderById.get(payment.ref_id) as ShipOrderRow | undefined
     if (!order || order.payment_id !== payment.id || order.user_id !== payment.user_id || order.status !== 'unpaid')
       throw new Error(`payment ${payment.id} names no open shipping request`)
     if (order.surcharge_cents !== payment.amount_cents) throw new Error(`payment ${payment.id} does not match shipping request ${order.id}`)
-    // The item may have left the warehouse meanwhile (exchanged, given): then nothing is collected.
+    // The item is held while this payment is open; should it have left anyway, nothing is collected.
     if (s.shipItem.run(Date.now(), order.item_id, order.user_id).changes !== 1) throw new Error(`item ${order.item_id} is no longer held`)
     s.closeOrder.run('paid', Date.now(), order.id)
   },

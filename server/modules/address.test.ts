@@ -165,7 +165,7 @@ describe('shipping requests', () => {
     expect([itemStatus(item), diamonds(a.user.id)]).toEqual([1, 500])
   })
 
-  it('hands a surcharge to the provider; a cancel keeps the item, a new request replaces the open one, the payment ships it', async () => {
+  it('hands a surcharge to the provider; a cancel frees the item, an open payment holds it, the payment ships it', async () => {
     const a = sb.signIn()
     const item = stock(sb.db, a.user.id, '稀有款')
     const address = await addAddress(a)
@@ -178,13 +178,34 @@ describe('shipping requests', () => {
     expect((await sb.pay(cancelled.data.pay_data, 'cancel')).body.code).toBe(0)
     expect(itemStatus(item)).toBe(0)
 
-    const stale = (await submit(a, ask)).data.pay_data
-    const fresh = (await submit(a, ask)).data.pay_data
-    expect((await sb.pay(stale, 'settle')).body.msg).toBe('订单已处理')
+    const open = (await submit(a, ask)).data.pay_data
+    const held = { code: 1, msg: '该奖品正在支付中，请完成支付或稍后再试' }
+    expect(await submit(a, ask)).toMatchObject(held)
+    expect(await submit(a, { ...ask, pay_type: 3 })).toMatchObject(held)
+    expect(await a.post('box-order/exchangeBatch', { order_id: [item] })).toMatchObject(held)
+    expect(await a.post('box-order/giveShare', { order_id: item })).toMatchObject(held)
     expect(itemStatus(item)).toBe(0)
-    expect((await sb.pay(fresh, 'settle')).body).toMatchObject({ code: 0, data: { status: 'paid' } })
+    expect((await sb.pay(open, 'settle')).body).toMatchObject({ code: 0, data: { status: 'paid' } })
     expect(itemStatus(item)).toBe(1)
-    expect(sb.db.prepare('SELECT group_concat(status) FROM ship_orders WHERE item_id = ? ORDER BY id').pluck().get(item)).toBe('cancelled,cancelled,paid')
+    expect(sb.db.prepare('SELECT group_concat(status) FROM ship_orders WHERE item_id = ? ORDER BY id').pluck().get(item)).toBe('cancelled,paid')
+  })
+
+  it('lets a surcharge wait 15 minutes: then the item is free again and a late success is owed back', async () => {
+    const a = sb.signIn()
+    const item = stock(sb.db, a.user.id, '稀有款')
+    const address = await addAddress(a)
+    const big = (await preview(a, item)).prize_list.attr[1]!
+    const ask = { order_id: item, address_id: address, combination: big.combination, pay_type: 1 }
+    const late = (await submit(a, ask)).data.pay_data
+    sb.db.prepare("UPDATE payments SET created_at = created_at - 15 * 60 * 1000 WHERE kind = 'ship'").run()
+    const fresh = await submit(a, ask)
+    expect(fresh.data.status).toBe(0)
+    expect((await sb.pay(late, 'settle')).body.msg).toBe('订单已关闭，款项将原路退回')
+    expect((await sb.pay(late, 'settle')).body.msg).toBe('订单已处理')
+    expect(sb.db.prepare('SELECT count(*) FROM payment_refunds').pluck().get()).toBe(1)
+    expect(itemStatus(item)).toBe(0)
+    expect((await sb.pay(fresh.data.pay_data, 'settle')).body.code).toBe(0)
+    expect(itemStatus(item)).toBe(1)
   })
 
   it('collects nothing when the item left the warehouse while its payment was open', async () => {

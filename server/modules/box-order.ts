@@ -155,8 +155,15 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
     .immediate()
 }
 
+/**
+ * How long a box order waits at the provider: past it the order is cancelled and gives back its coupon,
+ * fragments and gold. A success the provider reports after that draws nothing; the money is owed back.
+ */
+export const BOX_PAY_WINDOW_MS = 15 * 60 * 1000
+
 /** The provider's report on a box order's payment; runs inside the payment's own transaction. */
 export const settleBoxOrder: Settler = {
+  holdMs: BOX_PAY_WINDOW_MS,
   settle(db, payment) {
     const order = stmts(db).orderById.get(payment.ref_id) as OrderRow | undefined
     if (!order || order.payment_id !== payment.id || order.user_id !== payment.user_id) throw new Error(`payment ${payment.id} names no box order`)

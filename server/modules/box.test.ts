@@ -213,6 +213,14 @@ describe('ordering and paying', () => {
     expect(sb.db.prepare('SELECT amount_cents, provider FROM payments WHERE user_id = ?').get(player.user.id)).toEqual({ amount_cents: 11500, provider: 'alipay' })
   })
 
+  it('draws once when the provider reports the same success 50 times at once', async () => {
+    const player = sb.signIn()
+    const r = await submit(player, { box_id: MECHA, pay_mode: 2, pay_type: 1 })
+    const reports = await Promise.all(Array.from({ length: 50 }, () => sb.pay(r.data.pay_data, 'settle')))
+    expect(reports.filter((x) => x.body.code === 0)).toHaveLength(1)
+    expect(sb.snapshot(player.user.id)).toMatchObject({ draws: { n: 3 }, items: { n: 3 }, payments: { n: 1, s: 'paid' } })
+  })
+
   it('settles at once, without a provider, when coupon and deductions leave nothing to pay', async () => {
     const player = sb.signIn()
     const small = couponsOf(player.user.id).find((c) => c.amount_cents === 500)!
@@ -236,6 +244,40 @@ describe('ordering and paying', () => {
     expect(after.coupons).toEqual(before.coupons)
     expect(after.items).toEqual({ n: 0 })
     expect((await submit(player, { box_id: MECHA, pay_mode: 4, pay_type: 3, user_coupon_id: big.id })).data.coupon_price).toBe('20.00')
+  })
+
+  it('expires an order left at the provider after 15 minutes: gives back coupon, fragments and gold once; a late success draws nothing and is owed back', async () => {
+    const player = sb.signIn()
+    const before = sb.snapshot(player.user.id)
+    const big = couponsOf(player.user.id).find((c) => c.amount_cents === 2000)!
+    const r = await submit(player, { box_id: MECHA, pay_mode: 4, pay_type: 1, user_coupon_id: big.id, is_fragment: 1, is_gold: 1 })
+    expect(r.data).toMatchObject({ status: 0, pay_price: '89.00' })
+    const age = (ms: number) => sb.db.prepare('UPDATE payments SET created_at = created_at - ? WHERE user_id = ?').run(ms, player.user.id)
+
+    age(14 * 60_000)
+    expect((await player.get<WalletData>('user/wallet')).data).toMatchObject({ fragment: '0.00', gold: '0.00' })
+    age(60_000)
+    expect((await player.get<WalletData>('user/wallet')).data).toMatchObject({ fragment: '200.00', gold: '50.00' })
+    expect((await player.get('box/payOrderSu', { order_id: r.data.order_id })).msg).toBe('订单已取消')
+    // every later call, and the late success itself, leaves the balances as given back
+    await Promise.all(Array.from({ length: 5 }, () => player.get('user/wallet')))
+    const late = await Promise.all(Array.from({ length: 5 }, () => sb.pay(r.data.pay_data, 'settle')))
+    expect(late.map((l) => l.body.msg).sort()).toEqual(['订单已关闭，款项将原路退回', ...Array(4).fill('订单已处理')])
+    const after = sb.snapshot(player.user.id)
+    expect(after.balances).toEqual(before.balances)
+    expect(after.coupons).toEqual(before.coupons)
+    expect([after.items, after.draws]).toEqual([{ n: 0 }, { n: 0 }])
+    expect(sb.db.prepare('SELECT amount_cents FROM payment_refunds').pluck().all()).toEqual([8900])
+  })
+
+  it('a success reported after the time limit, before anything else noticed it, still gives back and draws nothing', async () => {
+    const player = sb.signIn()
+    const before = sb.snapshot(player.user.id)
+    const r = await submit(player, { box_id: MECHA, pay_mode: 4, pay_type: 2, is_fragment: 1 })
+    sb.db.prepare('UPDATE payments SET created_at = created_at - 15 * 60000 WHERE user_id = ?').run(player.user.id)
+    expect((await sb.pay(r.data.pay_data, 'settle')).body.msg).toBe('订单已关闭，款项将原路退回')
+    expect(sb.snapshot(player.user.id).balances).toEqual(before.balances)
+    expect(sb.snapshot(player.user.id).draws).toEqual({ n: 0 })
   })
 
   it('refuses a diamond order the balance cannot cover and changes nothing', async () => {

@@ -6,11 +6,18 @@ import type { GoodsPayType } from '../../src/contract/goodsorder'
 import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
 import { goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'
+import type { Settler } from '../module'
 
 /** How long an unpaid goods order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 /** The largest quantity of one order line. */
 export const MAX_NUM = 99
+/**
+ * What one account may hold in unpaid orders (goods orders and substitutions alike), in units: of one goods item,
+ * and of all goods together. Unpaid orders keep their stock from other buyers for their time to pay.
+ */
+export const UNPAID_PER_GOODS = 20
+export const UNPAID_TOTAL = 50
 
 export interface GoodsOrderRow {
   id: number
@@ -130,6 +137,15 @@ export function totalsOf(goods: GoodsRow, sku: SkuRow, num: number) {
   }
 }
 
+/** Refuses an order of `num` units that would take the account's unpaid units over a cap. */
+export function refuseOverUnpaidCap(db: DB, userId: number, goodsId: number, num: number): void {
+  const held = db
+    .prepare("SELECT coalesce(sum(num), 0) AS total, coalesce(sum(CASE WHEN goods_id = ? THEN num END), 0) AS item FROM goods_orders WHERE user_id = ? AND status = 'unpaid'")
+    .get(goodsId, userId) as { total: number; item: number }
+  if (held.item + num > UNPAID_PER_GOODS) throw new Refusal(`该商品待支付数量不能超过${UNPAID_PER_GOODS}件，请先支付或取消未支付的订单`)
+  if (held.total + num > UNPAID_TOTAL) throw new Refusal(`待支付商品不能超过${UNPAID_TOTAL}件，请先支付或取消未支付的订单`)
+}
+
 // ---------- coupons ----------
 
 /** Why a coupon cannot serve a goods order of `totalCents`; null when it can. */
@@ -190,6 +206,7 @@ export function createOrder(db: DB, userId: number, input: CreateInput, now = Da
       if (input.payType === 4 && input.userCouponId !== null) throw new Refusal('碎片兑换不可使用优惠券')
       const totals = totalsOf(goods, sku, input.num)
       const s = orderStmts(db)
+      refuseOverUnpaidCap(db, userId, goods.id, input.num)
       if (s.takeSkuStock.run(input.num, sku.id, input.num).changes !== 1) throw new Refusal('库存不足')
       s.syncGoodsStock.run({ id: goods.id })
       const r = s.insertOrder.run({
@@ -227,6 +244,21 @@ export function cancelOrder(db: DB, order: GoodsOrderRow, now = Date.now()): boo
 /** Cancels every unpaid order whose time to pay has run out. */
 export function expireOrders(db: DB, now = Date.now()): void {
   for (const order of orderStmts(db).expired.all(now) as GoodsOrderRow[]) cancelOrder(db, order, now)
+}
+
+/**
+ * The time to pay of the goods order a provider payment pays (a goods order or a substitution): once it has run
+ * out the order is cancelled, and a success reported later buys nothing and is owed back.
+ */
+export const payWindowOfOrder: Pick<Settler, 'lapsed' | 'expire'> = {
+  lapsed(db, payment, now) {
+    const order = orderStmts(db).orderById.get(payment.ref_id) as GoodsOrderRow | undefined
+    return order !== undefined && order.status === 'unpaid' && order.pay_until <= now
+  },
+  expire(db, payment, now) {
+    const order = orderStmts(db).orderById.get(payment.ref_id) as GoodsOrderRow | undefined
+    if (order) cancelOrder(db, order, now)
+  },
 }
 
 /** Marks an order paid: the goods await shipment to the user's address of that moment. */

@@ -115,16 +115,41 @@ describe('goods order: preview, coupon and payment', () => {
 })
 
 describe('goods order: stock and cancel', () => {
-  it('concurrent orders never take more than the stock', async () => {
+  it.each([
+    [8, 3],
+    [20, 1],
+  ])('concurrent orders of %i buyers never take more than the stock of %i', async (buyers, stock) => {
     const sku = someSku()
-    setStock(sku.id, 3)
-    const players = Array.from({ length: 8 }, () => sb.signIn())
+    setStock(sku.id, stock)
+    const players = Array.from({ length: buyers }, () => sb.signIn())
     const replies = await Promise.all(players.map((p) => submit(p, sku)))
-    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(stock)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '库存不足')).toBe(true)
     expect(stockOf(sku.id)).toBe(0)
     const goodsStock = sb.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').pluck().get(sku.goods_id)
     expect(goodsStock).toBe(sb.db.prepare('SELECT sum(stock) FROM mall_skus WHERE goods_id = ?').pluck().get(sku.goods_id))
+  })
+
+  it('caps what one account holds unpaid at 20 units of a goods item and 50 in all; paying frees the room', async () => {
+    const skus = sb.db.prepare('SELECT s.id, s.goods_id, s.combination FROM mall_skus s GROUP BY s.goods_id ORDER BY s.goods_id LIMIT 4').all() as ReturnType<typeof someSku>[]
+    for (const s of skus) setStock(s.id, 100)
+    const [a, b, c, d] = skus as [ReturnType<typeof someSku>, ReturnType<typeof someSku>, ReturnType<typeof someSku>, ReturnType<typeof someSku>]
+    const player = sb.signIn()
+    const perItem = { code: 1, msg: '该商品待支付数量不能超过20件，请先支付或取消未支付的订单' }
+    expect(await submit(player, a, { num: 82 })).toMatchObject(perItem)
+    const first = await submit(player, a, { num: 15 })
+    expect(first.code).toBe(0)
+    expect(await submit(player, a, { num: 6 })).toMatchObject(perItem)
+    expect((await submit(player, a, { num: 5 })).code).toBe(0)
+    expect((await submit(player, b, { num: 20 })).code).toBe(0)
+    expect((await submit(player, c, { num: 10 })).code).toBe(0)
+    expect(await submit(player, d, { num: 1 })).toMatchObject({ code: 1, msg: '待支付商品不能超过50件，请先支付或取消未支付的订单' })
+    expect(stockOf(d.id)).toBe(100)
+    // another account is not held back, and a paid order no longer counts
+    expect((await submit(sb.signIn(), a, { num: 20 })).code).toBe(0)
+    sb.db.prepare('UPDATE users SET integral_cents = 100000000 WHERE id = ?').run(player.user.id)
+    expect((await payData(player, first.data.order_id, 3)).data.status).toBe(1)
+    expect((await submit(player, a, { num: 15 })).code).toBe(0)
   })
 
   it('cancel gives the stock and coupon back once, only for the owner, and only while unpaid', async () => {

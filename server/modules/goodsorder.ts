@@ -26,6 +26,7 @@ import {
   couponProblem,
   createOrder,
   expireOrders,
+  payWindowOfOrder,
   lineOf,
   numParam,
   offered,
@@ -378,6 +379,7 @@ export const settleGoodsOrder: Settler = {
     settleOrder(db, order, order.pay_type)
   },
   // A failed or cancelled provider payment leaves the order unpaid: it can be paid again.
+  ...payWindowOfOrder,
 }
 
 /** Every new account gets the welcome coupons of the mall. */

@@ -51,6 +51,16 @@ describe('CDKEY redemption (user/exchange)', () => {
   }
   const ownerOf = (itemId: number) => sb.db.prepare('SELECT user_id FROM warehouse_items WHERE id = ?').pluck().get(itemId)
 
+  it('gives the prize to exactly one of ten receivers sending the code at once', async () => {
+    const { code, itemId } = await gift()
+    const receivers = Array.from({ length: 10 }, () => sb.signIn())
+    const replies = await Promise.all(receivers.map((r) => post('user/exchange', { code }, r)))
+    const winners = receivers.filter((_, i) => replies[i]!.code === 0)
+    expect(winners).toHaveLength(1)
+    expect(ownerOf(itemId)).toBe(winners[0]!.id)
+    expect(sb.db.prepare('SELECT count(*) FROM warehouse_items WHERE id = ?').pluck().get(itemId)).toBe(1)
+  })
+
   it('moves the prize to the receiver once; the code then refuses everyone', async () => {
     const { giver, code, itemId } = await gift()
     const receiver = sb.signIn()

@@ -111,6 +111,14 @@ describe('substitution price', () => {
     expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params(over)))).toBe(msg)
   })
 
+  it('one prize holds no more than 20 unpaid units of a goods item, however many orders it opens', () => {
+    const s = setUp(1690)
+    sb.db.prepare('UPDATE mall_skus SET stock = 39 WHERE id = ?').run(s.sku.id)
+    for (let i = 0; i < 20; i++) submitSubstitution(sb.db, s.userId, s.params())
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params()))).toBe('该商品待支付数量不能超过20件，请先支付或取消未支付的订单')
+    expect(stockOf(s.sku.id)).toBe(19)
+  })
+
   it('refuses an order without an address of the caller, taking no stock', () => {
     const s = setUp()
     const theirs = address(sb.signIn().user.id, '别人', 1)
@@ -157,6 +165,34 @@ describe('substitution payment', () => {
     expect(order(o.id).status).toBe('unpaid')
     expect(sb.db.prepare('SELECT status FROM payments WHERE kind = ? ORDER BY id DESC LIMIT 1').pluck().get('subst')).toBe('pending')
     expect(refusal(() => paySubstitution(sb.ctx, s.userId, { order_id: o.id, pay_type: 1 }))).toBe('该奖品已不在仓库中')
+  })
+
+  it('holds the prize while its payment is open: exchange, gift, shipping and other substitutions are refused until the order runs out', async () => {
+    const s = setUp(5000)
+    sb.db.prepare('UPDATE box_prizes SET giftable = 1').run()
+    const other = submitSubstitution(sb.db, s.userId, s.params())
+    const o = submitSubstitution(sb.db, s.userId, s.params())
+    const open = paySubstitution(sb.ctx, s.userId, { order_id: o.id, pay_type: 1 })
+    const held = { code: 1, msg: '该奖品正在支付中，请完成支付或稍后再试' }
+    const p = s.player
+    expect(await p.post('box-order/exchangeBatch', { order_id: [s.item] })).toMatchObject(held)
+    expect(await p.post('box-order/giveShare', { order_id: s.item })).toMatchObject(held)
+    expect(await p.post('box-order/sendSubmit', { order_id: s.item, address_id: s.home, combination: '', pay_type: 3 })).toMatchObject(held)
+    expect(refusal(() => submitSubstitution(sb.db, s.userId, s.params()))).toBe(held.msg)
+    for (const pay_type of [1, 3]) expect(refusal(() => paySubstitution(sb.ctx, s.userId, { order_id: other.id, pay_type }))).toBe(held.msg)
+    expect(itemStatus(s.item)).toBe(0)
+
+    // paying the same order again replaces its payment; the replaced one is owed back if it succeeds
+    const again = paySubstitution(sb.ctx, s.userId, { order_id: o.id, pay_type: 1 })
+    expect((await sb.pay(open.data.pay_data, 'settle')).body.msg).toBe('订单已关闭，款项将原路退回')
+    expect(itemStatus(s.item)).toBe(0)
+
+    // once the order's time to pay has run out the prize is free and the late success buys nothing
+    sb.db.prepare('UPDATE goods_orders SET pay_until = ? WHERE id = ?').run(Date.now(), o.id)
+    expect((await p.post('box-order/giveShare', { order_id: s.item })).code).toBe(0)
+    expect((await sb.pay(again.data.pay_data, 'settle')).body.msg).toBe('订单已关闭，款项将原路退回')
+    expect(order(o.id).status).toBe('cancelled')
+    expect(itemStatus(s.item)).toBe(3)
   })
 
   it('settles at once when nothing is left to pay, and from the diamonds with pay type 3', () => {

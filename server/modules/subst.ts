@@ -7,8 +7,22 @@ import type { ApiCall, Ctx, MallBannerHook, Settler } from '../module'
 import { createPayment, PROVIDERS } from '../payments'
 import type { GoodsPayData, GoodsSubmitData } from '../../src/contract/goodsorder'
 import type { SubstAddress, SubstPreviewData } from '../../src/contract/subst'
-import { cancelOrder, expireOrders, lineOf, numParam, offered, orderStmts, PAY_WINDOW_MS, settleFromBalance, settleOrder, type GoodsOrderRow } from './goodsorder-store'
+import {
+  cancelOrder,
+  expireOrders,
+  lineOf,
+  numParam,
+  offered,
+  orderStmts,
+  PAY_WINDOW_MS,
+  payWindowOfOrder,
+  refuseOverUnpaidCap,
+  settleFromBalance,
+  settleOrder,
+  type GoodsOrderRow,
+} from './goodsorder-store'
 import { differenceCents, optionsOf } from './mall-store'
+import { refuseIfHeld } from './warehouse-hold'
 import type { GoodsRow, SkuRow } from './mall-store'
 
 /** `type` of a goods order that swaps a held prize for the goods. */
@@ -88,6 +102,13 @@ export function heldPrize(db: DB, userId: number, displacesId: unknown): { itemI
   return { itemId: item.id, prizeCents: item.price_cents }
 }
 
+/** The held prize, also free of every open payment but the one of substitution `orderId` (when given). */
+function freePrize(db: DB, userId: number, displacesId: unknown, now: number, orderId: number | null = null) {
+  const prize = heldPrize(db, userId, displacesId)
+  refuseIfHeld(db, prize.itemId, now, orderId)
+  return prize
+}
+
 /**
  * The price of a substitution: one held prize swaps for one item, so the user pays the item's price less the
  * prize (never below zero), plus the freight. The line's difference and the total then agree.
@@ -160,11 +181,12 @@ export function submitSubstitution(db: DB, userId: number, params: Record<string
       expireOrders(db, now)
       const address = addressOf(db, userId, idParam(params.address_id))
       if (!address) throw new Refusal('请选择收货地址')
-      const { itemId, prizeCents } = heldPrize(db, userId, params.displaces_id)
+      const { itemId, prizeCents } = freePrize(db, userId, params.displaces_id, now)
       const { goods, sku } = lineOf(db, idParam(params.goods_id), params.combination)
       const num = swapNum(params.num)
       const t = substTotals(goods, sku, num, prizeCents)
       const o = orderStmts(db)
+      refuseOverUnpaidCap(db, userId, goods.id, num)
       if (o.takeSkuStock.run(num, sku.id, num).changes !== 1) throw new Refusal('库存不足')
       o.syncGoodsStock.run({ id: goods.id })
       const s = stmts(db)
@@ -240,7 +262,7 @@ export function paySubstitution(ctx: Ctx, userId: number, params: Record<string,
       if (order.status === 'cancelled') throw new Refusal('订单已取消')
       if (order.status !== 'unpaid') throw new Refusal('订单已支付')
       const link = stmts(db).substOf.get(order.id) as SubstRow
-      heldPrize(db, userId, link.item_id)
+      freePrize(db, userId, link.item_id, now, order.id)
       const settled = () => ok<GoodsPayData>({ status: 1, order_id: order.id, pay_data: '' }, '支付成功')
       if (payType === 3) {
         settleFromBalance(db, order, 3, now)
@@ -274,6 +296,7 @@ export const settleSubstitution: Settler = {
     completeSubstitution(db, order, order.pay_type, Date.now())
   },
   // A failed or cancelled provider payment leaves the order unpaid and the prize in the warehouse.
+  ...payWindowOfOrder,
 }
 
 // ---------- routing ----------

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayment } from '../payments'
 import { testSandbox, type TestSandbox } from '../testing/sandbox'
+import { removeUnusedUploads } from './upload-store'
 
 let sb: TestSandbox
 beforeAll(async () => {
@@ -51,13 +52,53 @@ describe('picture upload', () => {
     const { headers } = sb.signIn()
     const big = multipart(Buffer.concat([GIF, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'big.gif', 'image/gif')
     const tooBig = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: big.payload, headers: { ...big.headers, ...headers } })
-    expect(tooBig.json().code).not.toBe(0)
+    expect(tooBig.json()).toMatchObject({ code: 1, msg: '图片不能超过5MB' })
     const wrong = multipart(GIF, 'a.gif', 'image/gif', 'picture')
     const wrongField = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: wrong.payload, headers: { ...wrong.headers, ...headers } })
     expect(wrongField.json().code).not.toBe(0)
     const guest = multipart(GIF, 'a.gif', 'image/gif')
     const anon = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: guest.payload, headers: { ...guest.headers, authorization: 'Bearer ' } })
     expect(anon.json().code).toBe(406)
+  })
+
+  it.each([
+    ['without a boundary', (up: ReturnType<typeof multipart>) => ({ ...up, headers: { 'content-type': 'multipart/form-data' } }), '请选择图片'],
+    ['cut off before its end', (up: ReturnType<typeof multipart>) => ({ ...up, payload: up.payload.subarray(0, up.payload.length - 40) }), '图片上传不完整，请重新上传'],
+  ])('answers a body %s with a clear refusal, not a fault', async (_label, spoil, msg) => {
+    const { headers } = sb.signIn()
+    const up = spoil(multipart(Buffer.concat([PNG, Buffer.alloc(100)]), 'a.png', 'image/png'))
+    const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 1, msg, data: {} }])
+  })
+
+  it('keeps an account within 50 MB a day, also when the uploads come at once', async () => {
+    const { headers } = sb.signIn()
+    const pic = Buffer.concat([PNG, Buffer.alloc(4.9 * 1024 * 1024)])
+    const send = () => {
+      const up = multipart(pic, 'a.png', 'image/png')
+      return sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } }).then((r) => r.json())
+    }
+    const replies = await Promise.all(Array.from({ length: 20 }, send))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(10).fill('今日上传图片已达上限，请明天再试'))
+    const small = multipart(GIF, 'a.gif', 'image/gif')
+    expect((await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: small.payload, headers: { ...small.headers, ...headers } })).json().code).toBe(0)
+  })
+
+  it('removes a picture nothing refers to a day after its upload, and keeps avatars and feedback pictures', async () => {
+    const { id, headers } = sb.signIn()
+    const urls: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const up = multipart(GIF, 'a.gif', 'image/gif')
+      urls.push((await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })).json().data.url)
+    }
+    const [avatar, feedback, loose] = urls.map((u) => new URL(u!).pathname)
+    sb.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(urls[0], id)
+    sb.db.prepare("INSERT INTO feedback (user_id, content, phone, images, created_at) VALUES (?, 'x', '', json_array(?), 0)").run(id, feedback!.slice('/uploads/'.length))
+    const status = async (path: string) => (await sb.app.inject({ method: 'GET', url: path })).statusCode
+    expect(removeUnusedUploads(sb.db, sb.ctx.config.uploadDir, Date.now() + 23 * 3_600_000)).toBe(0)
+    expect(removeUnusedUploads(sb.db, sb.ctx.config.uploadDir, Date.now() + 24 * 3_600_000)).toBeGreaterThanOrEqual(1)
+    expect([await status(avatar!), await status(feedback!), await status(loose!)]).toEqual([200, 200, 404])
   })
 
   it('serves only names it issued', async () => {

@@ -8,6 +8,7 @@ import { apiRoutes, paramsSchema, type Ctx, type SlicePlugin, type RouteSchema }
 import { finishPayment, readPayData } from '../payments'
 import { latestSms } from '../sms'
 import { seedArticles } from './articles'
+import { refuseOverQuota, removeUnusedUploads } from './upload-store'
 
 /** Picture types accepted for upload, told by their first bytes, never by the name a phone gives. */
 export function sniffPicture(buf: Buffer): { mime: string; ext: string } | null {
@@ -63,12 +64,21 @@ export const system: SlicePlugin = async (app, { ctx }) => {
   routes.post('upload/file', async (call) => {
     const user = call.requireUser()
     if (!call.req.isMultipart()) return fail('请选择图片')
-    const part = await call.req.file()
+    removeUnusedUploads(ctx.db, ctx.config.uploadDir)
+    refuseOverQuota(ctx.db, user.id, 0)
+    // A body without a boundary, or one that ends early, is the sender's fault: said plainly, never a 500.
+    const part = await call.req.file().catch(() => null)
     if (!part || part.fieldname !== 'file') return fail('请选择图片')
-    const buf = await part.toBuffer().catch(() => null)
-    if (!buf || part.file.truncated) return fail('图片不能超过5MB')
+    const read = await part.toBuffer().then(
+      (buf) => ({ buf }),
+      (e: { code?: string }) => ({ tooLarge: e?.code === 'FST_REQ_FILE_TOO_LARGE' }),
+    )
+    if (!('buf' in read) || part.file.truncated) return fail('tooLarge' in read && !read.tooLarge ? '图片上传不完整，请重新上传' : '图片不能超过5MB')
+    const buf = read.buf
     const kind = sniffPicture(buf)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片')
+    // checked again with the size, right before the row is written, so parallel uploads cannot pass together
+    refuseOverQuota(ctx.db, user.id, buf.length)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     writeFileSync(join(ctx.config.uploadDir, name), buf)
     ctx.db
@@ -129,6 +139,7 @@ export const systemOutside: SlicePlugin = async (app, { ctx }) => {
     }
     if (outcome === 'unknown') return fail('订单不存在')
     if (outcome === 'already') return fail('订单已处理')
+    if (outcome === 'refund') return fail('订单已关闭，款项将原路退回')
     return ok({ status: outcome })
   })
 

@@ -1,6 +1,7 @@
 import { idParam } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
+import { refuseIfHeld } from './warehouse-hold'
 import { codeMac, newShareCode, normalizeCode, sealCode, stmts, type ItemRow } from './warehouse-store'
 
 /** Most items one exchange request may name. */
@@ -25,6 +26,7 @@ export function giveItem(db: DB, userId: number, itemId: number | null, now = Da
       if (!item) throw new Refusal('奖品不存在')
       if (item.status !== 0) throw new Refusal('该奖品已不在仓库中')
       if (item.giftable !== 1) throw new Refusal('该奖品不可赠送')
+      refuseIfHeld(db, item.id, now)
       if (s.setItemStatus.run(3, now, item.id, userId, 0).changes !== 1) throw new Refusal('该奖品已不在仓库中')
       // A collision of 80 random bits is not expected; the unique index would refuse one anyway.
       const code = newShareCode()
@@ -98,6 +100,7 @@ export function exchangeItems(db: DB, userId: number, ids: number[], now = Date.
     .transaction(() => {
       const items = ids.map((id) => s.ownItem.get(id, userId) as ItemRow | undefined)
       if (items.some((it) => !it || it.status !== 0)) throw new Refusal('所选奖品已处理或不存在，请刷新后重试')
+      for (const it of items) refuseIfHeld(db, it!.id, now)
       const total = items.reduce((sum, it) => sum + it!.recovery_cents, 0)
       const exchangeId = Number(s.insertExchange.run(userId, total, items.length, now).lastInsertRowid)
       for (const it of items) {

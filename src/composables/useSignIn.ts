@@ -1,6 +1,6 @@
 import { platform, usePageScope } from '../runtime'
 import type { WechatProfile } from '../runtime/platform/types'
-import { signIn } from '../service/session'
+import { keepWechatProof, signIn } from '../service/session'
 import { buildUrl } from '../lib/url'
 
 export const HOME = '/pages/index/index'
@@ -42,11 +42,13 @@ export function useSignIn() {
       return true
     },
     /**
-     * Opens the phone binding for a WeChat person the service does not know yet. The authorisation code
-     * travels along as `auth_code`: the binding proves the WeChat identity with it.
+     * Opens the phone binding for a WeChat person the service does not know yet (`authLogin` answered status 0
+     * with a `bind_key`). The profile travels in the address for the screen to show; the proof stays in the store.
      */
-    openBindPhone(profile: Record<string, unknown>, authCode: string): Promise<boolean> {
-      return scope.navigateTo(buildUrl(BIND_PHONE, { bindobj: JSON.stringify({ ...profile, auth_code: authCode }) }))
+    openBindPhone(profile: WechatProfile | Record<string, unknown>, authCode: string, bindKey: unknown): Promise<boolean> {
+      const p = profile as Record<string, unknown>
+      keepWechatProof({ openId: typeof p.openId === 'string' ? p.openId : '', authCode, bindKey: typeof bindKey === 'string' ? bindKey : '' })
+      return scope.navigateTo(buildUrl(BIND_PHONE, { bindobj: JSON.stringify(profile) }))
     },
   }
 }

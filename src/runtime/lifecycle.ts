@@ -34,6 +34,11 @@ export interface PageInstance {
   el: HTMLElement | null
   /** pull-down refresh indicator */
   readonly refreshing: ShallowRef<boolean>
+  /**
+   * true when the page was put on the stack from outside the app (an address at start, a deep link, an address
+   * typed into the bar) rather than by one of the app's own screens; set before the page loads
+   */
+  fromOutside: boolean
 }
 
 let nextId = 1
@@ -50,6 +55,7 @@ export function createPageInstance(route: RouteRecord, query: Query, url: string
     state: 'created',
     el: null,
     refreshing: shallowRef(false),
+    fromOutside: false,
   }
 }
 

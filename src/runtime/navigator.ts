@@ -148,9 +148,13 @@ function recordOpen(path: string): (page: PageInstance) => void {
   return (page) => (open.page = page)
 }
 
-/** Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one. */
-async function putOnTop(target: Target, record: 'push' | 'replace'): Promise<PageInstance> {
+/**
+ * Puts a new page on top of the stack, recording it in the history as a new entry or in place of the current one.
+ * `fromOutside`: the address came from outside the app (start, deep link, address bar), not from a screen.
+ */
+async function putOnTop(target: Target, record: 'push' | 'replace', fromOutside = false): Promise<PageInstance> {
   const page = await instantiate(target.route, target.query, target.url)
+  page.fromOutside = fromOutside
   hide(topPage.value)
   pageStack.push(page)
   history?.[record](page.url, pageStack.length)
@@ -273,7 +277,7 @@ function onHistoryMove(depth: number | null, url: string) {
         else history?.replace(topPage.value?.url ?? ENTRY_ROUTE, current)
         return
       }
-      await putOnTop(target, 'replace')
+      await putOnTop(target, 'replace', true)
       return
     }
     if (depth < current) {
@@ -308,7 +312,7 @@ export function startNavigator(port: HistoryPort): Promise<void> {
     const tabRoute = initial?.route.tab ? initial.route : findRoute(ENTRY_ROUTE)!
     await doSwitchTab(tabRoute)
     if (initial && !initial.route.tab) {
-      await putOnTop(initial, 'push')
+      await putOnTop(initial, 'push', true)
     }
   })
 }

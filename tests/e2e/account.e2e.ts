@@ -160,6 +160,30 @@ describe('the account in Chromium', () => {
     await page.context().close()
   })
 
+  it('refuses to bind a number with a WeChat proof that came in a crafted link', async () => {
+    const api = async (path: string, body: Record<string, unknown>) =>
+      (await (await fetch(`${j.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+        code: number
+        data: Record<string, unknown>
+      }
+    // the attacker's own WeChat, signed in far away: a proof the service does not know yet
+    const wx = (await api('sandbox/wechat/authorize', { nickname: '攻击者', device_key: '' })).data as { code: string; profile: Record<string, string> }
+    expect((await api('api/v1/passport/authLogin', { openid: wx.profile.openId, unionid: wx.profile.unionId, auth_code: wx.code })).data.status).toBe(0)
+    const bindobj = JSON.stringify({ ...wx.profile, auth_code: wx.code })
+
+    const page = await j.phone()
+    await page.goto(`${j.origin}#/pages/user/login/bindphone?bindobj=${encodeURIComponent(bindobj)}`)
+    await top(page).locator('.input-mobile').fill('13900000005')
+    await top(page).getByText('获取验证码').click()
+    await expect.poll(() => j.latestSms('13900000005')).toMatch(/\d{6}/)
+    await top(page).locator('.input-code').fill(await latestCode(j, '13900000005'))
+    await top(page).getByRole('button', { name: '绑定手机号' }).click()
+    await expect.poll(() => page.locator('.q-toast').last().textContent()).toContain('绑定已失效，请在本机重新使用微信登录')
+    expect(await stored(page)).toBeNull()
+    expect(j.sandbox.db.prepare('SELECT user_id FROM wechat_identities WHERE openid = ?').pluck().get(wx.profile.openId)).toBeNull()
+    await page.context().close()
+  })
+
   it('the journey helper signs a phone in', async () => {
     const page = await j.phone()
     const token = await signIn(j, page, '13900000002')
@@ -191,6 +215,34 @@ describe('the account in Chromium', () => {
     await rich.locator('h3').hover()
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await page.screenshot({ path: '.tmp/account-agreement.png' })
+    await page.context().close()
+  })
+  it('draws no service text over the app and fetches nothing from elsewhere, whatever the style tricks', async () => {
+    const tricks = [
+      '/**/position:fixed;/**/z-index:99999;inset:0;background:#fff',
+      'posit\\69 on:fixed;top:0;left:0;width:100%;height:100%',
+      'background:\\75 rl(https://track.example/p1.gif)',
+      "background-image:image-set('https://track.example/p2.gif' 1x)",
+    ]
+    j.sandbox.db
+      .prepare('INSERT INTO articles (id, cat_id, title, content, sort) VALUES (?, 0, ?, ?, 0)')
+      .run(901, '样式文章', '<p>正文</p>' + tricks.map((t, i) => `<div style="${t.replace(/"/g, '&quot;')}"><a href="https://evil.example/${i}">登录已失效</a></div>`).join(''))
+    const page = await j.phone()
+    const elsewhere: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(j.origin) && !r.url().startsWith('data:')) elsewhere.push(r.url())
+    })
+    await page.goto(`${j.origin}#/pages/user/agreement?id=901`)
+    const rich = top(page).locator('.rich-text')
+    await expect.poll(() => rich.textContent()).toContain('正文')
+    await expect.poll(() => rich.locator('a').count()).toBe(4)
+    const positions = await rich.evaluate((root) => [...root.querySelectorAll('*')].map((el) => getComputedStyle(el).position))
+    expect(positions.every((p) => p === 'static')).toBe(true)
+    // the page's own back arrow is still what a tap at the top reaches
+    const box = (await top(page).locator('.bj-title').boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rich-text') ?? null, [box.x + box.width / 2, box.y + box.height / 2])).toBeNull()
+    await page.waitForTimeout(300)
+    expect(elsewhere).toEqual([])
     await page.context().close()
   })
 })

@@ -128,8 +128,42 @@ describe('discovery in Chromium', () => {
 
     const good = encodeURIComponent(j.origin + 'seed/banners/ban1.png')
     await page.goto(`${j.origin}#/pages/index/web_link?url=${good}`)
+    await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => shown(page).locator('iframe').getAttribute('src')).toBe(j.origin + 'seed/banners/ban1.png')
     await shot(page, 'web_link')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a web page opened from outside the app asks first, naming the host, and frames nothing until agreed', async () => {
+    const page = await j.phone()
+    const framed: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith('https://outside.example/')) framed.push(r.url())
+    })
+    // a link from elsewhere, opened at start: no page of the app opened it
+    await page.route('https://outside.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>外部页面</p>' }))
+    const target = encodeURIComponent('https://outside.example/promo?x=1')
+    for (const route of ['web_link', 'webkefuview']) {
+      await page.goto(`${j.origin}#/pages/index/${route}?url=${target}`)
+      const dialog = page.locator('.van-dialog')
+      await expect.poll(() => dialog.textContent()).toContain('即将打开 outside.example 的网页，是否继续？')
+      await page.waitForTimeout(300)
+      expect([await page.locator('iframe').count(), framed]).toEqual([0, []])
+      await shot(page, `${route}-ask`)
+      await dialog.getByText('取消').click()
+      await page.waitForURL(/#\/pages\/index\/index$/)
+      expect([await page.locator('iframe').count(), framed]).toEqual([0, []])
+    }
+
+    // typed into the bar while the app runs: asked too; agreed, the page is framed under its header
+    await page.evaluate((t) => (location.hash = `#/pages/index/webkefuview?url=${t}`), target)
+    await page.locator('.van-dialog').getByRole('button', { name: '继续', exact: true }).click()
+    await expect.poll(() => shown(page).locator('iframe').getAttribute('src')).toBe('https://outside.example/promo?x=1')
+    expect(await shown(page).locator('.bj-title').textContent()).toBe('客服')
+    await shot(page, 'webkefuview-framed')
+    await shown(page).locator('.bj-back').click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    expect(errorsOf(page)).toEqual([])
+    await page.context().close()
   })
 })

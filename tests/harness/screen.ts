@@ -20,6 +20,8 @@ export interface MountOptions {
   launch?: boolean
   /** drive time by hand (vi.useFakeTimers) */
   fakeTimers?: boolean
+  /** the person's answers to the confirmations asked, in order, from the start on (unset: confirm) */
+  confirms?: boolean[]
 }
 
 export interface Mounted {
@@ -65,6 +67,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Mounted> {
   unmountApp()
   if (options.fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
   const phone = createTestPlatform({ platform: options.platform, store: options.store })
+  phone.answers.confirm.push(...(options.confirms ?? []))
   installPlatform(phone.platform)
   const history = createMemoryHistory(options.url ?? '')
   document.body.innerHTML = '<div id="app"></div>'

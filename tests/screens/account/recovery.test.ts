@@ -19,7 +19,8 @@ async function fillAndBind(app: Mounted) {
 }
 
 describe('phone binding', () => {
-  const four = { openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1', auth_code: 'wx-1' }
+  const four = { openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1' }
+  const proof = { openId: 'o-1', authCode: 'wx-1', bindKey: 'bk-1' }
   const whole = { ...four, city: '杭州', gender: 1, language: 'zh_CN' }
 
   it.each([
@@ -28,6 +29,7 @@ describe('phone binding', () => {
   ])('a profile from %s binds the same way, stores the token and switches home at once', async (_from, profile) => {
     answer('passport/bindPhone', env({ access_token: 'bind-tok' }, 0, '绑定成功'))
     const app = await openScreen(buildUrl(BIND, { bindobj: JSON.stringify(profile) }))
+    app.phone.data.set('wxbind', proof)
     await fillAndBind(app)
     expect(callsTo('passport/bindPhone')[0]!.body).toEqual({
       openid: 'o-1',
@@ -37,8 +39,10 @@ describe('phone binding', () => {
       mobile: '13800000001',
       captcha: '123456',
       auth_code: 'wx-1',
+      bind_key: 'bk-1',
     })
     expect(app.phone.data.get('USERINFO')).toBe('bind-tok')
+    expect(app.phone.data.has('wxbind')).toBe(false)
     expect(lastToast(app)).toEqual({ text: '绑定成功' })
     expect(app.stack()).toEqual([HOME])
   })
@@ -60,12 +64,26 @@ describe('phone binding', () => {
       nickname: '',
       avatar: '',
       auth_code: '',
+      bind_key: '',
       ...has,
       mobile: '13800000001',
       captcha: '123456',
     })
     expect(lastToast(app)?.text).toBe('授权已失效，请重新登录')
     expect(app.path()).toBe(BIND)
+  })
+
+  it.each([
+    ['a link from elsewhere carrying a proof', { ...four, auth_code: 'wx-attacker', bind_key: 'bk-attacker' }, undefined],
+    ['a proof kept for another WeChat person', four, { ...proof, openId: 'o-2' }],
+  ])('%s sends no proof, and the refusal is shown', async (_name, bindobj, kept) => {
+    answer('passport/bindPhone', env({}, 1, '绑定已失效，请在本机重新使用微信登录'))
+    const app = await openScreen(buildUrl(BIND, { bindobj: JSON.stringify(bindobj) }))
+    if (kept) app.phone.data.set('wxbind', kept)
+    await fillAndBind(app)
+    expect(callsTo('passport/bindPhone')[0]!.body).toMatchObject({ openid: 'o-1', auth_code: '', bind_key: '' })
+    expect(lastToast(app)?.text).toBe('绑定已失效，请在本机重新使用微信登录')
+    expect([app.path(), app.phone.data.get('USERINFO')]).toEqual([BIND, undefined])
   })
 
   it('an unticked agreement blocks the bind but not the code request', async () => {

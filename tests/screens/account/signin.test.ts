@@ -158,8 +158,8 @@ describe('the SMS code link and its countdown', () => {
 describe('WeChat sign-in', () => {
   const profile = { openId: 'o-1', unionId: 'u-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', city: '杭州' }
 
-  it('registration screen: status 0 opens the binding with the whole profile and the authorisation code', async () => {
-    answer('passport/authLogin', env({ status: 0 }))
+  it('registration screen: status 0 opens the binding with the whole profile; the proof stays in the store', async () => {
+    answer('passport/authLogin', env({ status: 0, bind_key: 'bk-1' }))
     const app = await openScreen(REGISTER)
     app.phone.answers.wechatProfile = { ok: true, value: profile }
     await app.tap('微信登录')
@@ -169,7 +169,8 @@ describe('WeChat sign-in', () => {
     await app.tap('微信登录')
     expect(callsTo('passport/authLogin')[0]!.body).toEqual({ openid: 'o-1', unionid: 'u-1', auth_code: 'wx-code-1' })
     expect(app.path()).toBe(BIND)
-    expect(bindobj()).toEqual({ ...profile, auth_code: 'wx-code-1' })
+    expect(bindobj()).toEqual(profile)
+    expect(app.phone.data.get('wxbind')).toEqual({ openId: 'o-1', authCode: 'wx-code-1', bindKey: 'bk-1' })
   })
 
   it.each([1, 2])('registration screen: status %i counts as signed in', async (status) => {
@@ -191,15 +192,16 @@ describe('WeChat sign-in', () => {
     expect(callsTo('passport/authLogin')).toHaveLength(0)
   })
 
-  it('hub: status 0 hands over exactly the four profile fields and the authorisation code', async () => {
-    answer('passport/authLogin', env({ status: 0 }))
+  it('hub: status 0 hands over exactly the four profile fields; the proof stays in the store', async () => {
+    answer('passport/authLogin', env({ status: 0, bind_key: 'bk-1' }))
     const app = await openScreen(HUB)
     app.phone.answers.wechatProfile = { ok: true, value: profile }
     await app.tap('.agree')
     await app.tap('微信登录')
     expect(callsTo('passport/authLogin')[0]!.body).toEqual({ type: 'weixin', openid: 'o-1', unionid: 'u-1', auth_code: 'wx-code-1' })
     expect(app.phone.state.loading).toBeNull()
-    expect(bindobj()).toEqual({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1', auth_code: 'wx-code-1' })
+    expect(bindobj()).toEqual({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png', unionId: 'u-1' })
+    expect(app.phone.data.get('wxbind')).toEqual({ openId: 'o-1', authCode: 'wx-code-1', bindKey: 'bk-1' })
   })
 
   it.each([

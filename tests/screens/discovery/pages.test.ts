@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '../../../src/runtime/navigator'
 import { http, HttpResponse } from 'msw'
 import { answer, callsTo, env, refuseUnanswered, server } from '../../harness/msw'
-import type { Mounted } from '../../harness/screen'
+import { mountApp, type Mounted } from '../../harness/screen'
+import { answerHome } from '../home/fixtures'
 import { address, asked, openAt, pullDown, reachBottom, rowsOf } from './fixtures'
 
 async function toBackgroundAndBack(app: Mounted) {
@@ -88,6 +89,40 @@ describe('web pages', () => {
       expect(frame(app)).toBeNull()
       expect(app.top().innerHTML).not.toContain('alert')
     }
+  })
+
+  it.each([
+    ['/pages/index/web_link', ''],
+    ['/pages/index/webkefuview', '客服'],
+  ])('%s opened from a link asks first, naming the host, and frames nothing when declined', async (route, title) => {
+    const url = `${route}?url=${encodeURIComponent(CHAT)}`
+    answerHome()
+    const agreed = await mountApp({ url, store: { USERINFO: 't' } })
+    expect(agreed.phone.confirms).toEqual([expect.objectContaining({ content: '即将打开 chat.test 的网页，是否继续？' })])
+    await agreed.flush()
+    expect(frame(agreed)!.getAttribute('src')).toBe(CHAT)
+    // the header with its back arrow stays above the framed page
+    expect(agreed.top().querySelector('.bj-title')!.textContent).toBe(title)
+    await agreed.tap('.bj-back')
+    expect(agreed.stack()).toEqual(['/pages/index/index'])
+
+    answerHome()
+    const declined = await mountApp({ url, store: { USERINFO: 't' }, confirms: [false] })
+    await declined.flush()
+    expect(frame(declined)).toBeNull()
+    expect(declined.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('opened by one of the app\'s own screens it frames the page at once', async () => {
+    const app = await openAt('/pages/index/index')
+    for (const route of ['/pages/index/web_link', '/pages/index/webkefuview']) {
+      await navigateTo(`${route}?url=${encodeURIComponent(CHAT)}`)
+      await app.flush()
+      expect(frame(app)!.getAttribute('src')).toBe(CHAT)
+      await navigateBack()
+      await app.flush()
+    }
+    expect(app.phone.confirms).toEqual([])
   })
 
   it('the web link page closes once the app went to the background; the web chat stays', async () => {
