@@ -86,7 +86,6 @@ export interface ApiRoutes {
 
 /** The schema of a query or body with these parameters; others may come along and are not read. */
 export const paramsSchema = (properties: Params) => ({ type: 'object', properties })
-const object = paramsSchema
 
 /**
  * Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated against
@@ -127,8 +126,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx, schemas: Record<string
   const schemaOf = (method: 'GET' | 'POST', s: RouteSchema = {}): FastifySchema => {
     const out: FastifySchema = {}
     if (s.params) {
-      out.querystring = object(s.params)
-      if (method === 'POST') out.body = object(s.params)
+      out.querystring = paramsSchema(s.params)
+      if (method === 'POST') out.body = paramsSchema(s.params)
     } else if (method === 'POST') {
       out.body = { type: 'object' }
     }
