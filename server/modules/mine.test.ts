@@ -107,7 +107,7 @@ describe('daily sign-in (signin/report)', () => {
     const before = goldOf(me.id)
     expect(await signInState(me)).toBe(0)
     const first = await post('signin/report', {}, me)
-    expect(first).toMatchObject({ code: 0, msg: '签到成功，获得1.00金币', data: { day: 1, num: '1.00' } })
+    expect(first).toMatchObject({ code: 0, msg: '签到成功，获得1.00金币', data: { day: 1, num: '1.00', integral: '1.00' } })
     expect(goldOf(me.id)).toBe(before + 100)
     expect(await signInState(me)).toBe(1)
 
