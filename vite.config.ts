@@ -3,17 +3,21 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 import { vantWithoutIconFont } from './build/vant-lite'
-import { checkDomain } from './src/config/domain'
+import { installableApp } from './build/pwa'
+import { checkDomain, checkNativeDomain } from './src/config/domain'
 
 export default defineConfig(({ mode }) => {
   // The service host is fixed at build time; a release build talks to TLS hosts (or this machine) only.
-  const domain = checkDomain(process.env.DOMAIN, mode === 'production')
+  // `--mode native` builds the client for the phone shells (npm run build:android / build:ios).
+  const native = mode === 'native'
+  const domain = native ? checkNativeDomain(process.env.DOMAIN) : checkDomain(process.env.DOMAIN, mode === 'production')
   return {
-    plugins: [vue(), vantWithoutIconFont()],
+    plugins: [vue(), vantWithoutIconFont(), installableApp({ disabled: native })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
     css: { postcss: { plugins: [rpx()] } },
     build: {
+      outDir: native ? 'dist-native' : 'dist',
       target: 'es2020',
       cssCodeSplit: true,
       manifest: true,

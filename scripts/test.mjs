@@ -54,6 +54,18 @@ else {
   failures.push('build')
 }
 
+// The phone shells: a phone build (which needs a TLS service host) copied into both native projects.
+// Only Capacitor's own sync runs here; building the APK or IPA needs the Android SDK or Xcode.
+const nativeEnv = { DOMAIN: 'https://api.quolmar.test/' }
+if (run('phone build (vite build --mode native)', 'npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn'], nativeEnv)) {
+  passed++
+  check('cap sync android', 'npx', ['cap', 'sync', 'android'])
+  check('cap sync ios', 'npx', ['cap', 'sync', 'ios'])
+} else {
+  failed++
+  failures.push('phone build')
+}
+
 const chromium = findChromium()
 if (!chromium) {
   console.error(`\n${HOW_TO_GET_CHROMIUM}`)

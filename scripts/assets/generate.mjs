@@ -225,15 +225,51 @@ function giftBox(x, y, w, h, { body = Y, body2 = '#FFB21E', lid = '#FFE07A', rib
   ${mark ? text(x + w * 0.27, y + lh + (h - lh) * 0.47, mark, markSize || h * 0.42, markCol, 'font-family="Arial Black,DejaVu Sans,sans-serif" font-weight="900"') : ''}
   </g>`;
 }
-png('public/static/logo.png', 256, 256, svg(256, 256, `
+// The logo art, drawn on a 256 grid: the splash logo, and scaled up for the installed app's icons.
+const LOGO_ART = `
   <rect x="8" y="8" width="240" height="240" rx="56" fill="url(#lb)"/>
   <circle cx="200" cy="60" r="70" fill="url(#lgw)"/>
   ${confetti(7, 256, 256, 14, [Y, K, '#fff'], { minS: 5, maxS: 10, op: 0.55 }).replace(/<path[^>]*>/g, '')}
   <g filter="url(#sh)">${giftBox(58, 92, 140, 120, { mark: '' })}</g>
   <circle cx="128" cy="172" r="44" fill="#fff"/><circle cx="128" cy="172" r="44" fill="none" stroke="${K}" stroke-width="5"/>
   <text x="128" y="170" font-family="Arial Black,DejaVu Sans,sans-serif" font-weight="900" font-size="70" fill="${P}" text-anchor="middle" dominant-baseline="central">Q</text>
-  ${sparkle(212, 82, 14)}${sparkle(44, 66, 9, Y)}`,
-  lg('lb', ['#8F4FD0', P, '#3E1763'], 0, 0, 0.6, 1) + rg('lgw', [['#FF6FA3', 0, 0.6], ['#FF6FA3', 1, 0]]) + SHADOW('sh', 6, 5, 0.35)));
+  ${sparkle(212, 82, 14)}${sparkle(44, 66, 9, Y)}`;
+const LOGO_DEFS = lg('lb', ['#8F4FD0', P, '#3E1763'], 0, 0, 0.6, 1) + rg('lgw', [['#FF6FA3', 0, 0.6], ['#FF6FA3', 1, 0]]) + SHADOW('sh', 6, 5, 0.35);
+const logoAt = (size, inner = LOGO_ART, bg = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256"><defs>${LOGO_DEFS}</defs>${bg}${inner}</svg>`;
+png('public/static/logo.png', 256, 256, logoAt(256));
+// Home-screen icons of the installed web app. The maskable one fills the whole square and keeps the
+// art inside the middle 80 %, where every launcher's mask leaves it whole.
+png('public/static/app/icon-192.png', 192, 192, logoAt(192));
+png('public/static/app/icon-512.png', 512, 512, logoAt(512));
+png('public/static/app/icon-maskable-512.png', 512, 512,
+  logoAt(512, `<g transform="translate(128 128) scale(0.8) translate(-128 -128)">${LOGO_ART.replace(/<rect x="8" y="8" width="240" height="240" rx="56" fill="url\(#lb\)"\/>/, '')}</g>`, '<rect width="256" height="256" fill="url(#lb)"/>'), { opaque: true });
+
+// Phone shells (Capacitor): launcher icons and launch screens from the same logo art.
+const LOGO_FIGURE = LOGO_ART.replace(/<rect x="8" y="8" width="240" height="240" rx="56" fill="url\(#lb\)"\/>/, '');
+const figureAt = (scale) => `<g transform="translate(128 128) scale(${scale}) translate(-128 -128)">${LOGO_FIGURE}</g>`;
+const FULL_BG = '<rect width="256" height="256" fill="url(#lb)"/>';
+const ANDROID_RES = 'android/app/src/main/res';
+for (const [d, k] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+  png(`${ANDROID_RES}/mipmap-${d}/ic_launcher.png`, 48 * k, 48 * k, logoAt(48 * k));
+  png(`${ANDROID_RES}/mipmap-${d}/ic_launcher_round.png`, 48 * k, 48 * k,
+    logoAt(48 * k, `<clipPath id="rc"><circle cx="128" cy="128" r="128"/></clipPath><g clip-path="url(#rc)">${FULL_BG}${figureAt(0.8)}</g>`));
+  // Adaptive icon: the figure stays inside the middle 66 of 108 dp; the background is a colour resource.
+  png(`${ANDROID_RES}/mipmap-${d}/ic_launcher_foreground.png`, 108 * k, 108 * k, logoAt(108 * k, figureAt(0.62)));
+}
+// App Store icons carry no transparency: the full-bleed art, iOS rounds the corners itself.
+png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 1024, 1024, logoAt(1024, figureAt(0.8), FULL_BG), { opaque: true });
+const launchScreen = (w, h, share) => {
+  const s = Math.round(Math.min(w, h) * share);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${LOGO_DEFS}</defs><rect width="${w}" height="${h}" fill="#FFFFFF"/><g transform="translate(${(w - s) / 2} ${(h - s) / 2}) scale(${s / 256})">${LOGO_ART}</g></svg>`;
+};
+for (const [dir, w, h] of [
+  ['drawable', 480, 320], ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280], ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280], ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
+]) png(`${ANDROID_RES}/${dir}/splash.png`, w, h, launchScreen(w, h, 0.3), { opaque: true });
+// iOS shows the square launch picture filled to the screen: the logo is sized for a phone's middle.
+for (const suffix of ['', '-1', '-2']) png(`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, 2732, 2732, launchScreen(2732, 2732, 0.14), { opaque: true });
 
 png('public/static/apple.png', 96, 96, svg(96, 96, `<circle cx="48" cy="48" r="46" fill="#111"/><circle cx="48" cy="48" r="42" fill="none" stroke="#333" stroke-width="2"/>
   <text x="48" y="50" font-family="DejaVu Sans,Arial,sans-serif" font-weight="700" font-size="30" fill="#fff" text-anchor="middle" dominant-baseline="central">iOS</text>`));

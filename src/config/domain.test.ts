@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkDomain } from './domain'
+import { checkDomain, checkNativeDomain } from './domain'
 import { makeConfigs } from '.'
 
 describe('service host setting', () => {
@@ -14,6 +14,11 @@ describe('service host setting', () => {
 
   it.each(['http://api.quolmar.test/', 'ftp://x.test/', 'not a url', 'https://x.test/?a=1'])('a release build refuses %j', (raw) => {
     expect(() => checkDomain(raw, true)).toThrow()
+  })
+
+  it('a phone build needs a TLS host and refuses the rest', () => {
+    expect(checkNativeDomain('https://api.quolmar.test')).toBe('https://api.quolmar.test/')
+    for (const raw of [undefined, '', 'http://localhost:8080/', 'http://api.quolmar.test/']) expect(() => checkNativeDomain(raw)).toThrow(/DOMAIN/)
   })
 
   it('derives the api base and picture root from the host', () => {

@@ -19,3 +19,14 @@ export function checkDomain(raw: string | undefined, production: boolean): strin
   if (url.search || url.hash) throw new Error(`DOMAIN "${value}" must not carry a query or fragment`)
   return url.href.endsWith('/') ? url.href : url.href + '/'
 }
+
+/**
+ * The service host of a phone-shell build. The shell serves the client from its own files, so there is
+ * no "same origin" to fall back on, and a phone reaches the service over TLS only.
+ */
+export function checkNativeDomain(raw: string | undefined): string {
+  const domain = checkDomain(raw, true)
+  if (!domain) throw new Error('DOMAIN must name the service host for a phone build, e.g. DOMAIN=https://api.example.com/')
+  if (!domain.startsWith('https://')) throw new Error(`DOMAIN "${domain}" must be https for a phone build`)
+  return domain
+}

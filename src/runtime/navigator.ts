@@ -293,11 +293,14 @@ function onHistoryMove(depth: number | null, url: string) {
   })
 }
 
-function onVisibility() {
-  appVisible = document.visibilityState !== 'hidden'
+function onAppState(active: boolean) {
+  appVisible = active
   if (appVisible) show(topPage.value)
   else hide(topPage.value)
 }
+
+// What the running app listens to on the phone (back key, foreground, links), ended with the app.
+let phoneSubscriptions: (() => void)[] = []
 
 /**
  * Starts the page stack: the entry tab (or the tab the address names), and a deep-linked page above it.
@@ -305,8 +308,12 @@ function onVisibility() {
 export function startNavigator(port: HistoryPort): Promise<void> {
   history = port
   port.listen(onHistoryMove)
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
-  platform.app.onBackKey(() => void systemBack())
+  phoneSubscriptions = [
+    platform.app.onStateChange(onAppState),
+    platform.app.onBackKey(() => void systemBack()),
+    // A link to one of the app's screens opens it like a typed address: a tab is switched to, an unknown route ignored.
+    platform.app.onDeepLink((route) => void navigateTo(route)),
+  ]
   const initial = resolve(port.currentUrl())
   return serial(async () => {
     const tabRoute = initial?.route.tab ? initial.route : findRoute(ENTRY_ROUTE)!
@@ -334,7 +341,8 @@ export function resetNavigator(): void {
   lastOpen = null
   appVisible = true
   queue = Promise.resolve()
-  if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
+  for (const stop of phoneSubscriptions) stop()
+  phoneSubscriptions = []
 }
 
 /** Ends the pull-down refresh indicator of the top page. */

@@ -29,11 +29,16 @@ export async function shotIfAsked(page: Page, name: string): Promise<void> {
 
 export interface Journey {
   sandbox: Sandbox
+  /** the Chromium the journeys run in */
+  executablePath: string
   /** e.g. "http://127.0.0.1:40123/" */
   origin: string
   browser: Browser
-  /** a fresh phone: a new browser context at 375×812 */
-  phone(): Promise<Page>
+  /**
+   * a fresh phone: a new browser context at 375×812. Its offline worker stays off unless asked for, so a
+   * journey sees the network as the page makes its calls (the worker has its own journey).
+   */
+  phone(options?: { offlineWorker?: boolean }): Promise<Page>
   /** the latest SMS text sent to a number */
   latestSms(mobile: string): Promise<string>
   close(): Promise<void>
@@ -64,10 +69,18 @@ export async function startJourney(): Promise<Journey> {
   const browser = await chromium.launch({ executablePath, headless: true, args })
   return {
     sandbox,
+    executablePath,
     origin,
     browser,
-    async phone() {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: options.offlineWorker ? 'allow' : 'block',
+      })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))

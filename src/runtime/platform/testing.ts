@@ -13,6 +13,7 @@ import type {
   WechatProfile,
   WechatShare,
 } from './types'
+import { watchVisibility } from './web/misc'
 
 const okv = <T>(value: T): ProviderResult<T> => ({ ok: true, value })
 const no = (message = 'fail', cancelled = false) => ({ ok: false as const, cancelled, message })
@@ -60,6 +61,7 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
     exits: 0,
     updateKitStarts: 0,
     backKey: null as (() => void) | null,
+    deepLink: null as ((route: string) => void) | null,
   }
 
   const platform: Platform = {
@@ -184,6 +186,12 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
       onBackKey(h) {
         state.backKey = h
         return () => (state.backKey = null)
+      },
+      // Tests send the app to the background the way a browser does: through the document's visibility.
+      onStateChange: watchVisibility,
+      onDeepLink(h) {
+        state.deepLink = h
+        return () => (state.deepLink = null)
       },
     },
   }

@@ -170,8 +170,18 @@ export interface UpdateKit {
 export interface AppControl {
   /** Leaves the app (the system back action on a tab screen). */
   exit(): void
-  /** Subscribes to the hardware back key; returns the unsubscribe. */
+  /**
+   * Subscribes to the system back action of the phone: the back key, and the back-swipe gesture where the
+   * phone has one and the top screen allows it. Returns the unsubscribe.
+   */
   onBackKey(handler: () => void): () => void
+  /** The app went to the background (false) or came back to the foreground (true). Returns the unsubscribe. */
+  onStateChange(handler: (active: boolean) => void): () => void
+  /**
+   * Addresses of the app's own screens that the phone asks the app to open ("/pages/index/detail?box_id=3"),
+   * from a link that launched the app or reached it while it runs. Returns the unsubscribe.
+   */
+  onDeepLink(handler: (route: string) => void): () => void
 }
 
 export interface Platform {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { HttpResponse } from 'msw'
 import { answer, callsTo, env } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
 import { answerOrderScreen } from '../draw/fixtures'
@@ -366,6 +367,22 @@ describe('home: the rows that depend on the data', () => {
     await app.flush(3000)
     expect(app.text()).toBe('')
     expect(app.phone.toastTexts()).toContain('服务繁忙')
+  })
+
+  it('without the network says "网络不可用" with a retry, which loads the home once the service answers', async () => {
+    answerHome()
+    answer('default/index', () => HttpResponse.error())
+    const app = await mountApp({ platform: IOS, fakeTimers: true })
+    await app.flush()
+    expect(app.text()).toBe('网络不可用请检查网络连接后重试重新加载')
+    expect(app.phone.toastTexts()).toEqual([])
+    // Still no network: the state stays and the indicator is gone.
+    await app.tap('重新加载')
+    expect([app.text().startsWith('网络不可用'), app.phone.state.loading]).toEqual([true, null])
+    answer('default/index', env(three()))
+    await app.tap('重新加载')
+    expect(price(app)).toBe('￥29.90元/个')
+    expect(app.top().querySelector('[data-testid=network-state]')).toBeNull()
   })
 
   it('bullet chat: two rows of "nickname获得prize"; a reply with code 3 keeps the rows', async () => {

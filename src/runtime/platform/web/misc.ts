@@ -1,6 +1,6 @@
 import { isWebAddress } from '../../../lib/url'
 import type { AppControl, Audio, AudioPlayer, Browser, Clipboard, Layout, UpdateKit } from '../types'
-import { capacitor, detectPlatform } from './native'
+import { detectPlatform } from './native'
 
 export function createWebAudio(): Audio {
   return {
@@ -97,24 +97,25 @@ export function createUpdateKit(): UpdateKit {
   }
 }
 
-interface BackButtonPlugin {
-  addListener(event: 'backButton', cb: () => void): Promise<{ remove: () => void }> | { remove: () => void }
-  exitApp(): void
+/** The browser's foreground and background: the document's visibility. Returns the unsubscribe. */
+export function watchVisibility(handler: (active: boolean) => void): () => void {
+  const listener = () => handler(document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
 }
 
+/** In the browser the back action is the browser's own (the history), and links arrive as the address at load. */
 export function createWebAppControl(): AppControl {
-  const native = () => capacitor()?.Plugins?.App as BackButtonPlugin | undefined
   return {
     exit() {
-      const app = native()
-      if (app) app.exitApp()
-      else window.history.back()
+      window.history.back()
     },
-    onBackKey(handler) {
-      const app = native()
-      if (!app) return () => undefined
-      const sub = Promise.resolve(app.addListener('backButton', handler))
-      return () => void sub.then((s) => s.remove())
+    onBackKey() {
+      return () => undefined
+    },
+    onStateChange: watchVisibility,
+    onDeepLink() {
+      return () => undefined
     },
   }
 }

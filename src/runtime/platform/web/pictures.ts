@@ -38,6 +38,11 @@ async function saveToAlbum(url: string) {
   }
 }
 
+/** The full-screen preview, whose long-press "保存图片" saves with the given album. */
+export function previewWith(save: Pictures['saveToAlbum']): Pictures['preview'] {
+  return (urls, current = 0) => void import('./preview').then((m) => m.openPreview(urls, current, save))
+}
+
 export function createWebPictures(): Pictures {
   return {
     async choose({ count, source }) {
@@ -46,9 +51,7 @@ export function createWebPictures(): Pictures {
       const chosen: ChosenPicture[] = files.map((f) => ({ file: f, name: f.name, previewUrl: URL.createObjectURL(f) }))
       return { ok: true, value: chosen }
     },
-    preview(urls, current = 0) {
-      void import('./preview').then((m) => m.openPreview(urls, current, saveToAlbum))
-    },
+    preview: previewWith(saveToAlbum),
     saveToAlbum,
   }
 }

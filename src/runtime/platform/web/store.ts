@@ -2,17 +2,21 @@ import type { KeyValueStore, StoredValue } from '../types'
 
 const PREFIX = 'quolmar:'
 
+/** A stored text back as its value: values are kept as JSON, and a text that is not JSON stays as written. */
+export function decodeStored(raw: string | null): StoredValue {
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as StoredValue
+  } catch {
+    return raw
+  }
+}
+
 /** localStorage with typed values; values keep their JSON type (true stays a boolean). */
 export function createWebStore(storage: Storage = window.localStorage): KeyValueStore {
   return {
     get(key) {
-      const raw = storage.getItem(PREFIX + key)
-      if (raw === null) return ''
-      try {
-        return JSON.parse(raw) as StoredValue
-      } catch {
-        return raw
-      }
+      return decodeStored(storage.getItem(PREFIX + key))
     },
     set(key, value) {
       storage.setItem(PREFIX + key, JSON.stringify(value))
