@@ -165,7 +165,9 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   routes.get('default/boxDetail', (call) => {
     const b = seriesOrRefuse(ctx, idParam(call.params.box_id))
     const option = (price: number, original: number) => [yuan(price), yuan(original), yuan(original - price)] as const
-    const [price, original_price, discount_price] = option(b.price_cents, b.original_cents)
+    // A signed-in caller is shown the one-draw price the order will take (a flash sale's, while it lasts for them).
+    const one = call.user ? orderPrice(db, b, 1, call.user.id, Date.now()) : priceOf(b, 1)
+    const [price, original_price, discount_price] = option(one.price, one.original)
     const [three_price, three_original_price, three_discount_price] = option(b.three_price_cents, b.three_original_cents)
     const [five_price, five_original_price, five_discount_price] = option(b.five_price_cents, b.five_original_cents)
     const [ten_price, ten_original_price, ten_discount_price] = option(b.ten_price_cents, b.ten_original_cents)
