@@ -1,6 +1,7 @@
 import { request } from 'node:http'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { HomeData } from '../src/contract/box'
 import { testSandbox, type TestSandbox } from './testing/sandbox'
 
 // Every call of the service, with the parameters its schema declares.
@@ -220,11 +221,13 @@ describe('reply schemas', () => {
       ['record/goldList', { page: 1 }],
       ['record/fragmentList', { page: 1 }],
       ['default/bulletchat', {}],
+      ['default/index', {}],
     ]
     expect(new Set(asked.map(([p]) => p))).toEqual(new Set(serialised.keys()))
     for (const [path, params] of asked) {
       const reply = await who.get<{ list: unknown[] }>(path, params)
       expect(reply.data.list.length, path).toBeGreaterThan(0)
+      if (path === 'default/index') expect((reply.data as unknown as HomeData).index_reat.length).toBeGreaterThan(0)
       expect(reply, path).toEqual(serialised.get(path))
     }
   })

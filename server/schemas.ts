@@ -85,10 +85,11 @@ export function messageOf(schema: unknown): string | undefined {
 
 const int = { type: 'integer' }
 const str = { type: 'string' }
+const rows = (row: Record<string, object>) => ({ type: 'array', items: { type: 'object', properties: row } })
 
 /** The `data` of a list reply whose rows have these fields, serialised field by field. */
 export function listOf(row: Record<string, object>): object {
-  return { type: 'object', properties: { list: { type: 'array', items: { type: 'object', properties: row } } } }
+  return { type: 'object', properties: { list: rows(row) } }
 }
 
 /** A row of every goods list. */
@@ -123,3 +124,21 @@ export const RECORD_ROW = { id: int, create_time: str, desc: str, type: int, num
 
 /** An entry of the home screen's bullet chat. */
 export const BULLET_ROW = { avatar: str, nickname: str, prize_name: str }
+
+const HOME_PRIZE = { goods_id: int, name: str, cover_pic: str, price: P.money }
+
+/** The home screen's data: the series on sale with their first prizes, settings, the rate row and the flash sale. */
+export const HOME_DATA = {
+  type: 'object',
+  properties: {
+    list: rows({ box_id: int, name: str, cover_pic: str, icon: str, price: P.money, max_discount: P.money, prize_list: rows(HOME_PRIZE) }),
+    background_sound: str,
+    user_goods_count: int,
+    is_line_chat: int,
+    chat_kefu: str,
+    index_reat_status: int,
+    index_reat: rows({ icon: str, reat: str }),
+    ms_box: rows({ box_id: int, name: str, cover_pic: str, price: P.money, original_price: P.money }),
+    introduction_video: str,
+  },
+}

@@ -1,4 +1,4 @@
-import { BULLET_ROW, listOf, P, saying } from '../schemas'
+import { BULLET_ROW, HOME_DATA, listOf, P, saying } from '../schemas'
 import { flagParam, idParam, isUnset } from '../lib/params'
 import { percentText, pic, probabilityText, yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
@@ -54,6 +54,7 @@ const PAY_MODE = saying(P.id, '请选择购买方式')
 
 /** What each call reads. */
 const INPUT: Record<string, RouteSchema> = {
+  'default/index': { data: HOME_DATA },
   'default/bulletchat': { data: listOf(BULLET_ROW) },
   'default/prizeList': { params: { box_id: BOX_ID } },
   'default/boxDetail': { params: { box_id: BOX_ID } },
