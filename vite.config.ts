@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { rpx } from './build/rpx'
 import { vantWithoutIconFont } from './build/vant-lite'
+import { preloadEntryScreen } from './build/entry-preload'
 import { installableApp } from './build/pwa'
 import { checkDomain, checkNativeDomain } from './src/config/domain'
 
@@ -12,9 +13,20 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native'
   const domain = native ? checkNativeDomain(process.env.DOMAIN) : checkDomain(process.env.DOMAIN, mode === 'production')
   return {
-    plugins: [vue(), vantWithoutIconFont(), installableApp({ disabled: native })],
+    plugins: [
+      vue(),
+      vantWithoutIconFont(),
+      preloadEntryScreen({ screen: 'src/pages/index/index.vue', pictures: ['/static/index/imgs/bg.webp'] }),
+      installableApp({ disabled: native }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify(domain) },
+    define: {
+      'import.meta.env.VITE_DOMAIN': JSON.stringify(domain),
+      // Every component is written with setup(): Vue's options API and its devtools hooks stay out of the shell.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     css: { postcss: { plugins: [rpx()] } },
     build: {
       outDir: native ? 'dist-native' : 'dist',

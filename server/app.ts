@@ -12,6 +12,7 @@ import type { SandboxConfig } from './config'
 import type { Ctx } from './module'
 import { SHARED_SCHEMAS } from './schemas'
 import { registerSlices } from './slices'
+import { serveClient, servePictures } from './static'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const ASSETS = join(HERE, 'assets')
@@ -100,10 +101,8 @@ export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(rout
   if (existsSync(hostFiles)) {
     await app.register(fastifyStatic, { root: join(hostFiles, 'app'), prefix: '/app/', decorateReply: false })
   }
-  await app.register(fastifyStatic, { root: join(ASSETS, 'seed'), prefix: '/seed/', decorateReply: false })
-  if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, wildcard: false })
-  }
+  await servePictures(app, join(ASSETS, 'seed'), '/seed/')
+  if (config.clientDir && existsSync(config.clientDir)) await serveClient(app, config.clientDir)
   app.addHook('onClose', async () => db.close())
   return { app, ctx, db }
 }

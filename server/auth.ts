@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from './db'
+import { prepared, type DB } from './db'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -17,12 +17,12 @@ const TOKEN_TOUCH_MS = 60_000
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+  prepared(db, 'INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
   return token
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  const r = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(Date.now(), hashToken(token))
+  const r = prepared(db, 'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(Date.now(), hashToken(token))
   return r.changes > 0
 }
 
@@ -44,13 +44,12 @@ export function userForToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
   const now = Date.now()
   const hash = hashToken(token)
-  const user = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL AND t.used_at > ?`,
-    )
-    .get(hash, now - TOKEN_IDLE_MS) as UserRow | undefined
-  if (user) db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
+  const user = prepared(
+    db,
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL AND t.used_at > ?`,
+  ).get(hash, now - TOKEN_IDLE_MS) as UserRow | undefined
+  if (user) prepared(db, 'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
   return user
 }
 

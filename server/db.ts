@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 
 export type DB = Database.Database
 
@@ -12,12 +14,56 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL still never corrupts the file; a power cut may lose only the last commits, and a commit no
+  // longer waits for the disk.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())
   migrate(db)
+  if (file !== ':memory:') checkpointAside(db, file)
   return db
+}
+
+const CHECKPOINT_EVERY_MS = 500
+// Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch { /* busy: the next round */ }
+}, workerData.everyMs)
+`
+
+/**
+ * Copies the write-ahead log back into the database file on a thread of its own. Done by the service's
+ * connection, the copy and its wait for the disk would stall whichever request crossed the log's size limit.
+ */
+function checkpointAside(db: DB, file: string): void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  db.pragma('wal_autocheckpoint = 0')
+  // Without the thread, the connection checkpoints as it did before.
+  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
+  const close = db.close.bind(db)
+  db.close = () => {
+    void worker.terminate()
+    return close()
+  }
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A statement prepared once per connection and reused: preparing costs far more than running a short query. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
 }
 
 export function migrate(db: DB): string[] {

@@ -15,7 +15,10 @@ if (args.has('--no-listen')) {
   await app.close()
   console.log(`Database ready at ${config.dbFile}`)
 } else {
-  const port = Number(process.env.PORT || 8080)
+  // PORT=0 takes any free port; the line below names the one taken.
+  const port = process.env.PORT ? Number(process.env.PORT) : 8080
   await app.listen({ port, host: process.env.HOST || '127.0.0.1' })
-  console.log(`Quolmar sandbox: http://localhost:${port}/  (database ${config.dbFile})`)
+  const address = app.server.address()
+  const taken = typeof address === 'object' && address ? address.port : port
+  console.log(`Quolmar sandbox: http://localhost:${taken}/  (database ${config.dbFile})`)
 }

@@ -2,10 +2,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { $configs } from './config'
 import { $api } from './service/api'
-import { $Request } from './service/request'
+import { $Request, callEarly } from './service/request'
 import { launch } from './launch'
 import { createBrowserHistory } from './runtime/history'
-import { startNavigator } from './runtime/navigator'
+import { startNavigator, startsOnEntry } from './runtime/navigator'
 import { installPictureFallback } from './runtime/pictureFallback'
 import { insideShell, preparePlatform } from './runtime/platform'
 import './styles/base.css'
@@ -13,6 +13,10 @@ import './styles/base.css'
 installPictureFallback()
 
 function start() {
+  const history = createBrowserHistory()
+  // The home's data is asked for while the home's code still loads; the home takes the answer when it shows.
+  if (startsOnEntry(history)) callEarly($api.index.defaultindex)
+
   const app = createApp(App)
   // The three shared handles, also reachable from templates.
   app.config.globalProperties.$configs = $configs
@@ -21,7 +25,7 @@ function start() {
   app.mount('#app')
 
   void launch($configs)
-  void startNavigator(createBrowserHistory()).then(() => {
+  void startNavigator(history).then(() => {
     document.getElementById('splash')?.remove()
     // The offline shell's worker is no part of the first screen; the phone shells carry their files themselves.
     if (import.meta.env.PROD && !insideShell()) void import('./runtime/worker').then((m) => m.registerAppWorker())

@@ -311,7 +311,7 @@ png('public/static/mall/yingyong.png', 64, 64, svg(64, 64, `<circle cx="32" cy="
 png('public/static/in/bjs.png', 750, 160, svg(750, 160, `<rect width="750" height="160" fill="url(#hb)"/>
   <circle cx="660" cy="20" r="90" fill="url(#hg)"/><circle cx="90" cy="-10" r="80" fill="url(#hg)"/>
   ${confetti(11, 750, 130, 46, [P, K, O, '#fff', P3], { minS: 4, maxS: 10, op: 0.28 })}`,
-  lg('hb', [[Y, 0], ['#FFE68A', 0.45], ['#FFF6D6', 0.8], ['#FFFFFF', 1]]) + rg('hg', [['#fff', 0, 0.55], ['#fff', 1, 0]])), { opaque: true });
+  lg('hb', [[Y, 0], ['#FFE68A', 0.45], ['#FFF6D6', 0.8], ['#FFFFFF', 1]]) + rg('hg', [['#fff', 0, 0.55], ['#fff', 1, 0]])), { opaque: true, webp: 'also' });
 
 // burst of light rays
 png('public/static/index/chou.png', 600, 600, (() => {
@@ -454,7 +454,7 @@ png('public/static/index/imgs/bg.png', 750, 1624, (() => {
     lg('sky', ['#1E0B3A', '#3A1760', P, '#8A3FA8', '#B65AA6']) + rg('mglow', [['#FFF4C9', 0, 0.35], ['#FFF4C9', 1, 0]]) +
     rg('glow', [['#FFE27A', 0, 0.85], ['#FF9A3C', 0.35, 0.5], ['#FF6FA3', 0.7, 0.15], ['#FF6FA3', 1, 0]]) +
     lg('beam', [['#FFF3B0', 0], ['#FFF3B0', 1]]).replace('<stop offset="0" stop-color="#FFF3B0"/>', '<stop offset="0" stop-color="#FFF3B0" stop-opacity="0"/>') + BLUR('b60', 50) + BLUR('b20', 18));
-})(), { opaque: true, quant: ['--floyd=0.3', '--quality', '60-85'] }); // light dithering keeps the big sky small
+})(), { opaque: true, webp: true });
 png('public/static/index/imgs/stage.png', 600, 200, svg(600, 200, `
   <ellipse cx="300" cy="150" rx="290" ry="46" fill="#2A0F4A" opacity="0.35"/>
   <path d="M20 70 V120 A280 56 0 0 0 580 120 V70 Z" fill="url(#sside)"/>
@@ -464,7 +464,7 @@ png('public/static/index/imgs/stage.png', 600, 200, svg(600, 200, `
   <ellipse cx="300" cy="70" rx="280" ry="56" fill="none" stroke="${Y}" stroke-width="6"/>
   <ellipse cx="300" cy="66" rx="220" ry="38" fill="none" stroke="#fff" stroke-width="3" opacity="0.5" stroke-dasharray="12 10"/>
   <ellipse cx="300" cy="62" rx="150" ry="24" fill="#fff" opacity="0.18"/>`,
-  lg('sside', ['#7B3FB0', '#4A1E70', '#2E1048']) + rg('stop', [['#C89BF0', 0], ['#9B6BD0', 0.6], [P2, 1]], 0.5, 0.35, 0.6)));
+  lg('sside', ['#7B3FB0', '#4A1E70', '#2E1048']) + rg('stop', [['#C89BF0', 0], ['#9B6BD0', 0.6], [P2, 1]], 0.5, 0.35, 0.6)), { webp: true });
 
 png('public/static/index/imgs/msbg.png', 700, 180, svg(700, 180, `
   <clipPath id="mc"><rect width="700" height="180" rx="24"/></clipPath>
@@ -474,7 +474,7 @@ png('public/static/index/imgs/msbg.png', 700, 180, svg(700, 180, `
     <path d="M600 20 L560 95 H592 L572 160 L640 72 H606 L630 20 Z" fill="${Y}" opacity="0.9"/>
     <path d="M70 130 L52 160 H66 L58 180 L88 148 H72 L82 130 Z" fill="#fff" opacity="0.25"/>
     ${confetti(31, 700, 180, 16, ['#fff', Y], { minS: 3, maxS: 7, op: 0.4, shapes: 'dots' })}</g>`,
-  lg('ms', ['#FF3D3D', '#FF6A2B', '#FF9A3C'], 0, 0, 1, 0.3) + rg('mg2', [['#FFE27A', 0, 0.5], ['#FFE27A', 1, 0]])));
+  lg('ms', ['#FF3D3D', '#FF6A2B', '#FF9A3C'], 0, 0, 1, 0.3) + rg('mg2', [['#FFE27A', 0, 0.5], ['#FFE27A', 1, 0]])), { webp: true });
 
 // =====================================================================
 // Result screen
@@ -1190,6 +1190,18 @@ function squeeze(file, quant = ['--quality', '70-98']) {
   try { sh('pngquant', ['--force', '--skip-if-larger', '--strip', '--speed', '1', ...quant, '--output', file, file]); } catch { /* keep original */ }
 }
 
+// The big pictures of the first screen ship as WebP (a fifth of the PNG for the night sky), which every browser
+// the client's build targets decodes. The rendered PNG is only the source, except where a screen names the PNG's
+// address: there it stays beside the WebP as the fallback of a <picture>.
+// The sandbox's own pictures keep their PNG addresses; the sandbox answers them with the WebP twin when it is
+// smaller and the browser takes WebP, as an image CDN does.
+function toWebp(file, { keep = false, onlyIfSmaller = false } = {}) {
+  const out = file.replace(/\.png$/, '.webp');
+  sh('cwebp', ['-quiet', '-q', '82', '-m', '6', '-alpha_q', '90', file, '-o', out]);
+  if (onlyIfSmaller && fs.statSync(out).size >= fs.statSync(file).size) fs.rmSync(out);
+  if (!keep) fs.rmSync(file);
+}
+
 const main = async () => {
   const list = jobs.filter((j) => j.rel.includes(FILTER));
   const t0 = Date.now();
@@ -1197,7 +1209,13 @@ const main = async () => {
   if (typeof extraSteps === 'function') await extraSteps(page);
   await browser.close();
   const pq = have('pngquant');
-  for (const j of list) squeeze(path.join(ROOT, j.rel), j.opts.quant);
+  for (const j of list) {
+    const file = path.join(ROOT, j.rel);
+    if (j.rel.startsWith('server/assets/seed/') && j.rel.endsWith('.png')) toWebp(file, { keep: true, onlyIfSmaller: true });
+    if (j.opts.webp === 'also') toWebp(file, { keep: true });
+    if (j.opts.webp === true) toWebp(file);
+    else squeeze(file, j.opts.quant);
+  }
   console.log(`rendered ${list.length} pictures in ${((Date.now() - t0) / 1000).toFixed(1)} s${pq ? ' (pngquant applied)' : ''}`);
 };
 await main();

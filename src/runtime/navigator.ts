@@ -299,6 +299,12 @@ function onAppState(active: boolean) {
   else hide(topPage.value)
 }
 
+/** Whether the app starts on the entry tab: the address names no other tab and no page above it. */
+export function startsOnEntry(port: HistoryPort): boolean {
+  const initial = resolve(port.currentUrl())
+  return !initial || initial.route.path === ENTRY_ROUTE
+}
+
 // What the running app listens to on the phone (back key, foreground, links), ended with the app.
 let phoneSubscriptions: (() => void)[] = []
 

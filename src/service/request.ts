@@ -70,6 +70,58 @@ let openingRegister: Promise<boolean> | null = null
 
 const never = <T>() => new Promise<T>(() => undefined)
 
+type Reply = { body: unknown } | { error: unknown }
+
+async function fetchReply(method: 'GET' | 'POST', address: string, params: Params, authorization: string): Promise<Reply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
+  try {
+    const res = await fetch(address, {
+      method,
+      headers: {
+        Authorization: authorization,
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: method === 'POST' ? JSON.stringify(params) : undefined,
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    try {
+      return { body: JSON.parse(text) }
+    } catch {
+      return { body: undefined }
+    }
+  } catch (error) {
+    return { error }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** An answer kept this long after its call went out is taken by the screen; later the screen asks afresh. */
+export const EARLY_MS = 10_000
+const early = new Map<string, { authorization: string; at: number; reply: Promise<Reply> }>()
+
+/**
+ * Sends a GET before the screen that needs it exists (the entry screen's first call, while its code still loads).
+ * The screen's own identical call, made with the same sign-in soon after, takes this reply instead of a second
+ * request; the outcome rules apply then, when the screen is there to show them.
+ */
+export function callEarly(path: string, params: Params = {}): void {
+  const address = callAddress(path, 'GET', params)
+  const authorization = authHeader()
+  early.set(address, { authorization, at: Date.now(), reply: fetchReply('GET', address, params, authorization) })
+}
+
+function takeEarly(address: string, authorization: string): Promise<Reply> | null {
+  const e = early.get(address)
+  if (!e) return null
+  early.delete(address)
+  if (e.authorization !== authorization || Date.now() - e.at > EARLY_MS) return null
+  // Handed over once the screen has been drawn empty: its background is up before the content's heavier frame.
+  return e.reply.then((reply) => new Promise<Reply>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(reply), 0))))
+}
+
 /**
  * Who a call is made for. A page's calls end with the page: once `alive` is false a reply changes nothing
  * (no toast, no navigation, an outcome that never settles), and the step back after a code 2 closes that page
@@ -83,31 +135,12 @@ export interface RequestGate {
 const APP_GATE: RequestGate = { alive: () => true, stepBack: () => void navigateBack(1) }
 
 async function send<T>(gate: RequestGate, method: 'GET' | 'POST', path: string, params: Params = {}, options: CallOptions = {}): Promise<Outcome<T>> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS)
-  let body: unknown
-  try {
-    const res = await fetch(callAddress(path, method, params), {
-      method,
-      headers: {
-        Authorization: options.bearer !== undefined ? 'Bearer ' + options.bearer : authHeader(),
-        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: method === 'POST' ? JSON.stringify(params) : undefined,
-      signal: controller.signal,
-    })
-    const text = await res.text()
-    try {
-      body = JSON.parse(text)
-    } catch {
-      body = undefined
-    }
-  } catch (error) {
-    return gate.alive() ? { ok: false, env: null, error } : never()
-  } finally {
-    clearTimeout(timer)
-  }
+  const address = callAddress(path, method, params)
+  const authorization = options.bearer !== undefined ? 'Bearer ' + options.bearer : authHeader()
+  const reply = await ((method === 'GET' && takeEarly(address, authorization)) || fetchReply(method, address, params, authorization))
   if (!gate.alive()) return never()
+  if ('error' in reply) return { ok: false, env: null, error: reply.error }
+  const { body } = reply
 
   if (!isEnvelope(body)) {
     platform.ui.toast(messageOf(body))

@@ -7,7 +7,9 @@ export function createWebAudio(): Audio {
     create({ loop = false } = {}): AudioPlayer {
       const el = new window.Audio()
       el.loop = loop
-      el.preload = 'auto'
+      // A looping track is long: it is fetched once it may play (a browser refuses sound before the first touch),
+      // not with the screen's pictures. A short one-shot sound is fetched at once, to start without a gap.
+      el.preload = loop ? 'none' : 'auto'
       const player: AudioPlayer = {
         get src() {
           return el.getAttribute('src') ?? ''

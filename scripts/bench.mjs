@@ -1,0 +1,404 @@
+// npm run bench: builds the client, starts the sandbox on a temporary database and measures, beside each goal,
+// what a phone and a crowd of players feel: the first screen's bytes, Lighthouse mobile, warehouse paging at 10 and
+// at 1,000 rows, and the draw under 200 players drawing back to back. Then it checks that the load lost nothing.
+//
+//   BENCH_NO_BUILD=1   measure the dist/ already built
+//   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
+//   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
+import { chromium } from 'playwright-core'
+import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
+
+const root = process.cwd()
+const USERS = Number(process.env.BENCH_USERS || 200)
+const SECONDS = Number(process.env.BENCH_SECONDS || 20)
+const WELCOME_DIAMONDS = 10_000_000_000 // cents: enough that no player runs dry during the load
+const LIGHTHOUSE_RUNS = 3
+const WAREHOUSE_ROWS = 1_100
+const QUERY = 'medium=mini&version=1.0'
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null
+const part = (name) => !ONLY || ONLY.has(name)
+
+const chromePath = findChromium()
+if (!chromePath) {
+  console.error(HOW_TO_GET_CHROMIUM)
+  process.exit(1)
+}
+const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+if (process.getuid?.() === 0) browserArgs.push('--no-sandbox')
+
+// ---------- helpers ----------
+const median = (xs) => quantile(xs, 0.5)
+function quantile(xs, q) {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n) => `${n.toFixed(1)} ms`
+/** "12.30" → 1230, exactly */
+function cents(yuan) {
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(String(yuan))
+  if (!m) throw new Error(`not an amount: ${yuan}`)
+  return (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0')))
+}
+
+function step(text) {
+  console.log(`\n▶ ${text}`)
+}
+
+// ---------- the sandbox ----------
+async function startSandbox(dir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_DB: join(dir, 'sandbox.db'),
+      SANDBOX_UPLOADS: join(dir, 'uploads'),
+      SANDBOX_CLIENT: join(root, 'dist'),
+      SANDBOX_PRINT_SMS: '0',
+      SANDBOX_WELCOME_DIAMONDS: String(WELCOME_DIAMONDS),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      const m = /http:\/\/localhost:(\d+)\//.exec(out)
+      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
+    })
+    child.on('exit', (code) => reject(new Error(`the sandbox stopped (${code}): ${out}`)))
+  })
+  const exited = new Promise((r) => child.once('exit', r))
+  return {
+    origin,
+    stop() {
+      child.kill('SIGTERM')
+      return exited
+    },
+  }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 })
+
+/** One service call; resolves with the envelope and the time it took. */
+function call(origin, method, path, { token = '', params = {} } = {}) {
+  const url = new URL(`api/v1/${path}?${QUERY}`, origin)
+  const body = method === 'POST' ? JSON.stringify(params) : undefined
+  if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const req = http.request(
+      url,
+      { method, agent, headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) } },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve({ env: JSON.parse(Buffer.concat(chunks).toString()), ms: performance.now() - t0 })
+          } catch (e) {
+            reject(e)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Signs a player in with the sandbox carrier one-tap (SMS codes are capped per caller and day). */
+async function signIn(origin, mobile) {
+  const authorize = await fetch(`${origin}sandbox/onetap/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  }).then((r) => r.json())
+  if (authorize.code !== 0) throw new Error(`one-tap for ${mobile}: ${authorize.msg}`)
+  const login = await call(origin, 'POST', 'passport/mobileLogin', { params: { mobile, ...authorize.data } })
+  const token = login.env.data?.access_token
+  if (typeof token !== 'string') throw new Error(`sign-in of ${mobile}: ${login.env.msg}`)
+  return token
+}
+
+async function firstBoxId(origin) {
+  const home = await call(origin, 'GET', 'default/index')
+  return home.env.data.list[0].box_id
+}
+
+// ---------- 1. the first screen on the wire ----------
+async function firstScreen(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  let bytes = 0
+  let requests = 0
+  const shell = new Set()
+  const typeOf = new Map()
+  const urlOf = new Map()
+  const byType = {}
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests++
+    urlOf.set(e.requestId, e.request.url)
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength
+    const type = typeOf.get(e.requestId) ?? 'Other'
+    byType[type] = (byType[type] ?? 0) + e.encodedDataLength
+    if (process.env.BENCH_VERBOSE) console.log(`  ${type} ${e.encodedDataLength} ${urlOf.get(e.requestId)}`)
+  })
+  const cached = new Set()
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    typeOf.set(e.requestId, e.type)
+    if (cached.has(e.requestId)) return
+    const service = /\/(api|seed|app|sandbox)\//.test(new URL(e.response.url).pathname)
+    if (!e.response.fromDiskCache && !e.response.fromServiceWorker && !service) shell.add(e.response.url)
+  })
+  const homeShown = () => page.locator('.home-top').first().waitFor({ state: 'visible', timeout: 30_000 })
+  await page.goto(origin)
+  await homeShown()
+  await page.waitForLoadState('networkidle')
+  const cold = { bytes, requests, byType: { ...byType } }
+  // A repeat visit: only what is not cached for good goes to the server again.
+  shell.clear()
+  await page.goto('about:blank')
+  await page.goto(origin)
+  await homeShown()
+  await page.waitForLoadState('networkidle')
+  if (process.env.BENCH_VERBOSE) console.log([...shell].join("\n"))
+  const repeatShellRequests = shell.size
+  await context.close()
+  return { ...cold, repeatShellRequests }
+}
+
+// ---------- 2. Lighthouse mobile ----------
+async function lighthouseRuns(origin) {
+  // Lighthouse 12, whose figures the goals are set in (the journeys keep Lighthouse 11 for its installability audits).
+  const { default: lighthouse } = await import('lighthouse-12')
+  const chromeLauncher = await import('chrome-launcher')
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', ...browserArgs] })
+  const runs = []
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const r = await lighthouse(origin, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+      const lhr = r.lhr
+      if (process.env.BENCH_VERBOSE) {
+        const phases = lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
+        console.log('  LCP phases:', phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', '))
+        const observed = lhr.audits.metrics?.details?.items?.[0] ?? {}
+        console.log(`  observed without throttling: LCP ${observed.observedLargestContentfulPaint} ms, FCP ${observed.observedFirstContentfulPaint} ms`)
+        for (const id of ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive'])
+          console.log(`  ${id}: ${lhr.audits[id]?.displayValue} (score ${lhr.audits[id]?.score})`)
+      }
+      runs.push({
+        performance: Math.round(lhr.categories.performance.score * 100),
+        accessibility: Math.round(lhr.categories.accessibility.score * 100),
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      })
+    }
+  } finally {
+    await chrome.kill()
+  }
+  return runs
+}
+
+// ---------- 3. warehouse paging ----------
+async function warehousePaging(browser, origin, boxId) {
+  const token = await signIn(origin, '13900000000')
+  // Ten-draws fill the warehouse: WAREHOUSE_ROWS prizes.
+  for (let i = 0; i < WAREHOUSE_ROWS / 10; i++) {
+    const r = await call(origin, 'POST', 'box/submit', { token, params: { box_id: boxId, pay_mode: 4, pay_type: 3 } })
+    if (r.env.code !== 0) throw new Error(`filling the warehouse: ${r.env.msg}`)
+  }
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.goto(origin)
+  await page.evaluate((t) => localStorage.setItem('quolmar:USERINFO', JSON.stringify(t)), token)
+  await page.goto(`${origin}#/pages/recommend/recommend`)
+  const rows = page.locator('.q-page:not(.q-page--hidden) [data-testid="item-row"]')
+  await rows.nth(9).waitFor({ timeout: 30_000 })
+  const times = []
+  for (let shown = await rows.count(); shown < WAREHOUSE_ROWS; shown = await rows.count()) {
+    // From the scroll that reaches the bottom to the first frame drawn with the next page's rows.
+    const t = await page.evaluate(async (before) => {
+      const scroller = document.querySelector('.q-page:not(.q-page--hidden)')
+      const count = () => scroller.querySelectorAll('[data-testid="item-row"]').length
+      // As a finger does: the list moves up to just above the bottom, then reaches it.
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 300
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      const t0 = performance.now()
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error(`no next page after ${before} rows`)), 10_000)
+        const check = () => (count() > before ? (clearTimeout(give), resolve()) : requestAnimationFrame(check))
+        check()
+      })
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      return performance.now() - t0
+    }, shown)
+    times.push({ rows: shown, ms: t })
+    // Lets the loading indicator finish before the next reach of the bottom.
+    await page.waitForTimeout(60)
+  }
+  await context.close()
+  const near = (n) => times.filter((t) => t.rows >= n && t.rows < n + 100).map((t) => t.ms)
+  return { at10: median(near(10)), at1000: median(near(1000)), pages: times.length }
+}
+
+// ---------- 4. the draw under load ----------
+async function drawLoad(origin, boxId) {
+  const players = []
+  for (let i = 0; i < USERS; i += 20) {
+    const batch = Array.from({ length: Math.min(20, USERS - i) }, (_, k) => `137${String(i + k).padStart(8, '0')}`)
+    players.push(...(await Promise.all(batch.map(async (mobile) => ({ mobile, token: await signIn(origin, mobile), spent: 0, prizes: 0, draws: 0 })))))
+  }
+  const idleHome = []
+  for (let i = 0; i < 200; i++) idleHome.push((await call(origin, 'GET', 'default/index')).ms)
+  // The players' apps are open already: each has its connection before the clock starts, so the figures are those
+  // of players drawing, not of 200 connections being opened at once.
+  await Promise.all(players.map((p) => call(origin, 'GET', 'default/bulletchat', { token: p.token })))
+
+  const latencies = []
+  const homeUnderLoad = []
+  const refusals = new Map()
+  const deadline = performance.now() + SECONDS * 1000
+  const drawer = async (p) => {
+    while (performance.now() < deadline) {
+      const r = await call(origin, 'POST', 'box/submit', { token: p.token, params: { box_id: boxId, pay_mode: 1, pay_type: 3 } })
+      latencies.push(r.ms)
+      if (r.env.code === 0) {
+        p.draws++
+        p.prizes += 1
+        p.spent += cents(r.env.data.pay_price)
+      } else refusals.set(r.env.msg, (refusals.get(r.env.msg) ?? 0) + 1)
+    }
+  }
+  const homeVisitor = async () => {
+    while (performance.now() < deadline) {
+      homeUnderLoad.push((await call(origin, 'GET', 'default/index')).ms)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+  await Promise.all([...players.map(drawer), homeVisitor()])
+  return { players, latencies, idleHome, homeUnderLoad, refusals }
+}
+
+/** Every player's diamonds went down by exactly the prices of the draws, and each prize is one warehouse row. */
+function consistency(dbFile, players) {
+  const db = new Database(dbFile, { readonly: true })
+  const problems = []
+  try {
+    const balance = db.prepare('SELECT integral_cents FROM users WHERE mobile = ?').pluck()
+    const rows = db.prepare('SELECT count(*) FROM warehouse_items w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?').pluck()
+    const draws = db.prepare('SELECT count(*) FROM box_draws d JOIN users u ON u.id = d.user_id WHERE u.mobile = ?').pluck()
+    for (const p of players) {
+      const spent = WELCOME_DIAMONDS - balance.get(p.mobile)
+      if (spent !== p.spent) problems.push(`${p.mobile}: diamonds spent ${spent}, draws cost ${p.spent}`)
+      const held = rows.get(p.mobile)
+      const drawn = draws.get(p.mobile)
+      if (held !== p.prizes || drawn !== p.prizes) problems.push(`${p.mobile}: ${held} warehouse rows, ${drawn} draws, ${p.prizes} prizes won`)
+    }
+  } finally {
+    db.close()
+  }
+  return problems
+}
+
+// ---------- run ----------
+if (!process.env.BENCH_NO_BUILD) {
+  step('npm run build')
+  const b = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' })
+  if (b.status !== 0) {
+    console.log(b.stdout)
+    process.exit(1)
+  }
+  console.log(b.stdout.slice(b.stdout.indexOf('First screen')).trimEnd())
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quolmar-bench-'))
+const sandbox = await startSandbox(dir)
+const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: browserArgs })
+const results = []
+const report = (figure, value, goal = '', met) => results.push({ figure, value, goal, met })
+let problems = []
+const parts = {
+  async screen() {
+    step('first screen, cold and repeat visit')
+    const fs = await firstScreen(browser, sandbox.origin)
+    report('first screen transferred (cold cache)', `${kb(fs.bytes)} in ${fs.requests} requests`)
+    const code = (fs.byType.Script ?? 0) + (fs.byType.Stylesheet ?? 0)
+    report('  of which JS and CSS', kb(code), 'was 193.5 KB uncompressed')
+    for (const [type, n] of Object.entries(fs.byType).sort((a, b) => b[1] - a[1])) {
+      if (type !== 'Script' && type !== 'Stylesheet') report(`  of which ${type}`, kb(n))
+    }
+    report('repeat visit: shell files asked again', String(fs.repeatShellRequests), 'index.html only', fs.repeatShellRequests <= 1)
+  },
+  async lighthouse() {
+    step(`Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs`)
+    const lh = await lighthouseRuns(sandbox.origin)
+    for (const r of lh) console.log(`  performance ${r.performance}, accessibility ${r.accessibility}, LCP ${(r.lcp / 1000).toFixed(2)} s  ${r.lcpElement}`)
+    const perf = median(lh.map((r) => r.performance))
+    const lcp = median(lh.map((r) => r.lcp)) / 1000
+    report('Lighthouse mobile performance (median)', String(perf), '≥ 98', perf >= 98)
+    report('Largest Contentful Paint (median)', `${lcp.toFixed(2)} s`, '≤ 2.0 s', lcp <= 2.0)
+    report('Lighthouse accessibility (median)', String(median(lh.map((r) => r.accessibility))), 'was 92')
+  },
+  async warehouse(boxId) {
+    step(`warehouse paging up to ${WAREHOUSE_ROWS} rows`)
+    const wh = await warehousePaging(browser, sandbox.origin, boxId)
+    report('warehouse per page at 10 rows (median)', ms(wh.at10))
+    report('warehouse per page at 1,000 rows (median)', ms(wh.at1000), `≤ 1.5 × ${ms(wh.at10)} = ${ms(1.5 * wh.at10)}`, wh.at1000 <= 1.5 * wh.at10)
+  },
+  async draw(boxId) {
+    step(`draw load: ${USERS} players drawing back to back for ${SECONDS} s`)
+    const load = await drawLoad(sandbox.origin, boxId)
+    const p99 = quantile(load.latencies, 0.99)
+    report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
+    report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
+    report('home GET p99 idle / under the draw load', `${ms(quantile(load.idleHome, 0.99))} / ${ms(quantile(load.homeUnderLoad, 0.99))}`)
+    if (load.refusals.size) report('refused draws', [...load.refusals].map(([m, n]) => `${n}× ${m}`).join(', '), 'none', false)
+    // Read once the service has stopped: what it wrote is all there is.
+    await sandbox.stop()
+    problems = consistency(join(dir, 'sandbox.db'), load.players)
+    const drawn = load.players.reduce((s, p) => s + p.draws, 0)
+    report(
+      'consistency: diamonds spent = prices, warehouse rows = prizes',
+      problems.length ? `${problems.length} players differ` : `all ${load.players.length} players agree (${drawn} draws)`,
+      'every player',
+      problems.length === 0,
+    )
+  },
+}
+try {
+  const boxId = await firstBoxId(sandbox.origin)
+  for (const [name, run] of Object.entries(parts)) if (part(name)) await run(boxId)
+} finally {
+  await browser.close()
+  await sandbox.stop()
+  agent.destroy()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+const width = Math.max(...results.map((r) => r.figure.length))
+const valueWidth = Math.max(...results.map((r) => r.value.length))
+console.log('\nBenchmark')
+for (const r of results) {
+  const mark = r.met === undefined ? ' ' : r.met ? '✓' : '✗'
+  console.log(`${mark} ${r.figure.padEnd(width)}  ${r.value.padEnd(valueWidth)}  ${r.goal ? `goal ${r.goal}` : ''}`)
+}
+for (const p of problems.slice(0, 20)) console.log(`  ${p}`)
+// A broken balance is a fault, not a slow figure.
+process.exit(problems.length ? 1 : 0)
