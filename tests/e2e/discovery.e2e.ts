@@ -51,8 +51,10 @@ describe('discovery in Chromium', () => {
     await shown(page).locator('[data-testid="pay-3"]').click()
     await shown(page).locator('button', { hasText: '立即结算' }).click()
     await expect.poll(diamonds).toBe(before - Math.round(Number(sale) * 100))
-
+    // the paid order opens its draw; the zone is opened afresh from there
+    await expect.poll(() => page.url()).toContain('#/pages/index/donghua')
     await page.goto(j.origin + '#/pages/index/ms')
+    await page.reload()
     await shown(page).locator('[data-testid="flash-box"]').first().locator('[data-testid="buy"]').click()
     await expect.poll(() => shown(page).locator('[data-testid="order-price"]').innerText()).toMatch(/^￥\d+\.\d\d$/)
     expect(await shown(page).locator('[data-testid="order-price"]').innerText()).not.toBe('￥' + sale)
