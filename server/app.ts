@@ -1,17 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import { Ajv } from 'ajv'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { bearerToken, userForToken } from './auth'
 import { getMeta, openDatabase, setMeta, type DB } from './db'
-import { fail, NEED_LOGIN, Refusal, type Envelope } from './envelope'
+import { answerClientError, answerError, answerFrameworkError, answerNotFound, refuseUndecodableQuery } from './errors'
 import type { SandboxConfig } from './config'
-import { expirePayments } from './payments'
-import type { ApiCall, ApiHandler, Ctx, ServiceModule } from './module'
-import { modules as defaultModules } from './modules'
+import type { Ctx } from './module'
+import { SHARED_SCHEMAS } from './schemas'
+import { registerSlices } from './slices'
 import { serveClient, servePictures } from './static'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -32,15 +32,25 @@ function secretOf(db: DB): Buffer {
   return Buffer.from(hex, 'hex')
 }
 
-function seedOnce(ctx: Ctx, modules: ServiceModule[]) {
-  if (getMeta(ctx.db, 'seeded')) return
-  ctx.db.transaction(() => {
-    for (const m of modules) m.seed?.(ctx)
-    setMeta(ctx.db, 'seeded', String(Date.now()))
-  })()
+/**
+ * Two validators over the same shared definitions: query values are text, so they are coerced to the types a
+ * schema names; a JSON body is taken as sent, so `[1]` or `true` never passes for a number.
+ */
+function validators(app: FastifyInstance) {
+  const make = (coerceTypes: boolean) => {
+    const ajv = new Ajv({ coerceTypes, useDefaults: true, removeAdditional: false, allErrors: false, strictTypes: false, keywords: ['x-msg'] })
+    for (const s of SHARED_SCHEMAS) ajv.addSchema(s)
+    return ajv
+  }
+  const body = make(false)
+  const text = make(true)
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? body : text).compile(schema))
+  // Reply schemas refer to the money definition.
+  app.addSchema(SHARED_SCHEMAS.find((s) => s.$id === 'money')!)
 }
 
-export async function buildSandbox(config: SandboxConfig, modules: ServiceModule[] = defaultModules): Promise<Sandbox> {
+/** `onRoute` sees every route as it is added (tests walk the service's calls with it). */
+export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(route: RouteOptions): void } = {}): Promise<Sandbox> {
   const db = openDatabase(config.dbFile)
   mkdirSync(config.uploadDir, { recursive: true })
   const ctx: Ctx = {
@@ -50,74 +60,42 @@ export async function buildSandbox(config: SandboxConfig, modules: ServiceModule
     origin(req: FastifyRequest) {
       return `${req.protocol}://${req.host}/`
     },
+    newAccountHooks: [],
+    userInfoHooks: [],
+    mallBanners: [],
+    settlers: new Map(),
   }
-  seedOnce(ctx, modules)
 
   // Request logging stays off: requests carry bearer tokens and sign-in secrets.
   // Picture addresses are the host root followed by a path that begins with "/": "//app/..." names "/app/...".
-  const app = Fastify({ logger: false, bodyLimit: 1_000_000, routerOptions: { ignoreDuplicateSlashes: true } })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_000_000,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  })
+  if (watch.onRoute) app.addHook('onRoute', watch.onRoute)
+  validators(app)
+  app.setErrorHandler(answerError)
+  app.setNotFoundHandler(answerNotFound)
+  app.addHook('onRequest', refuseUndecodableQuery)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
-  // Some clients send an empty body with a JSON content type.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (!text.trim()) return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(null, { __malformed: true })
-    }
+  // Some clients send an empty body with a JSON content type; anything else must be JSON.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!String(body).trim()) return done(null, {})
+    json(req, String(body), done)
+  })
+  // A call without a body has no parameters in it.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {}
   })
 
-  const handle = (handler: ApiHandler) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const token = bearerToken(req.headers.authorization)
-    const user = userForToken(db, token) ?? null
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    if ((body as { __malformed?: boolean }).__malformed) return fail('请求格式错误')
-    const call: ApiCall = {
-      params: { ...query, ...body },
-      user,
-      token,
-      requireUser() {
-        if (!user) throw new Refusal('请先登录', NEED_LOGIN)
-        return user
-      },
-      req,
-      reply,
-      ctx,
-    }
-    try {
-      // Payments the provider never finished give back what they held before anybody reads or spends it.
-      expirePayments(db)
-      return await handler(call)
-    } catch (e) {
-      if (e instanceof Refusal) return fail(e.message, e.code)
-      // A fault of the sandbox: say so without its details.
-      req.log.error(e)
-      reply.code(500)
-      return fail('服务繁忙，请稍后再试', 500)
-    }
-  }
-
-  const routes = {
-    get(path: string, h: ApiHandler) {
-      app.get('/api/v1/' + path, handle(h))
-    },
-    post(path: string, h: ApiHandler) {
-      app.post('/api/v1/' + path, handle(h))
-    },
-  }
-  for (const m of modules) {
-    m.api?.(routes, ctx)
-    m.raw?.(app, ctx)
-  }
-
-  // Everything of the catalogue that this sandbox does not speak yet is refused clearly.
-  const notYet = async (): Promise<Envelope> => fail('该功能暂未开放')
-  app.all('/api/v1/*', notYet)
+  await registerSlices(app, ctx)
 
   const hostFiles = join(ASSETS, 'host')
   if (existsSync(hostFiles)) {

@@ -19,6 +19,8 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // The service's clock, for times the database writes itself (the wallet ledger's triggers).
+  db.function('shop_now', { deterministic: false }, () => Date.now())
   migrate(db)
   if (file !== ':memory:') checkpointAside(db, file)
   return db

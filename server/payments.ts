@@ -12,26 +12,8 @@ export interface PaymentRow {
   status: 'pending' | 'paid' | 'cancelled'
 }
 
-/** What a module does when the provider reports a payment of its kind: runs inside the settling transaction. */
-export interface Settler {
-  settle(db: DB, payment: PaymentRow): void
-  cancel?(db: DB, payment: PaymentRow): void
-  /**
-   * For payments that hold something (an order's coupon and balances, a warehouse item): how long the provider
-   * may take. Past it the payment is withdrawn (`expire`, else `cancel`, gives back what it held), and a success
-   * reported later is owed back to the payer.
-   */
-  holdMs?: number
-  /** Whether what the payment buys has run out by `now` in the module's own terms (an order's time to pay). */
-  lapsed?(db: DB, payment: PaymentRow, now: number): boolean
-  expire?(db: DB, payment: PaymentRow, now: number): void
-}
-
-const settlers = new Map<string, Settler>()
-
-export function registerSettler(kind: string, settler: Settler): void {
-  settlers.set(kind, settler)
-}
+/** The provider a pay type of the client names: 1 WeChat Pay, 2 Alipay. */
+export const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 function sign(ctx: Ctx, payload: string): string {
   return createHmac('sha256', ctx.secret).update(payload).digest('base64url')
@@ -67,31 +49,33 @@ export function readPayData(ctx: Ctx, payData: unknown): number | null {
 
 export type SettleOutcome = 'paid' | 'cancelled' | 'unknown' | 'already' | 'refund'
 
-function withdraw(db: DB, p: PaymentRow, now: number): void {
-  const settler = settlers.get(p.kind)
+function withdraw(ctx: Ctx, p: PaymentRow, now: number): void {
+  const { db } = ctx
+  const settler = ctx.settlers.get(p.kind)
   if (settler?.expire) settler.expire(db, p, now)
   else settler?.cancel?.(db, p)
   db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
 }
 
-function expired(db: DB, p: PaymentRow & { created_at: number }, now: number): boolean {
+function expired(ctx: Ctx, p: PaymentRow & { created_at: number }, now: number): boolean {
   if (p.status !== 'pending') return false
-  const settler = settlers.get(p.kind)
+  const settler = ctx.settlers.get(p.kind)
   if (settler?.holdMs !== undefined && now >= p.created_at + settler.holdMs) return true
-  return settler?.lapsed?.(db, p, now) ?? false
+  return settler?.lapsed?.(ctx.db, p, now) ?? false
 }
 
 const dueStatements = new WeakMap<DB, import('better-sqlite3').Statement>()
 
 /** Withdraws every pending payment that held something longer than its kind allows, giving back what it held. */
-export function expirePayments(db: DB, now = Date.now()): void {
-  const kinds = [...settlers].filter(([, s]) => s.holdMs !== undefined)
+export function expirePayments(ctx: Ctx, now = Date.now()): void {
+  const { db } = ctx
+  const kinds = [...ctx.settlers].filter(([, s]) => s.holdMs !== undefined)
   if (kinds.length === 0) return
   let due = dueStatements.get(db)
   if (!due) dueStatements.set(db, (due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")))
   for (const [kind, settler] of kinds) {
     const rows = due.all(kind, now - settler.holdMs!) as PaymentRow[]
-    if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(db, p, now))).immediate()
+    if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(ctx, p, now))).immediate()
   }
 }
 
@@ -106,8 +90,8 @@ export function finishPayment(ctx: Ctx, paymentId: number, action: 'settle' | 'c
     const now = Date.now()
     const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as (PaymentRow & { created_at: number }) | undefined
     if (!p) return 'unknown'
-    if (expired(db, p, now)) {
-      withdraw(db, p, now)
+    if (expired(ctx, p, now)) {
+      withdraw(ctx, p, now)
       p.status = 'cancelled'
     }
     if (p.status !== 'pending') {
@@ -115,7 +99,7 @@ export function finishPayment(ctx: Ctx, paymentId: number, action: 'settle' | 'c
       const owed = db.prepare('INSERT OR IGNORE INTO payment_refunds (payment_id, amount_cents, created_at) VALUES (?, ?, ?)').run(p.id, p.amount_cents, now)
       return owed.changes === 1 ? 'refund' : 'already'
     }
-    const settler = settlers.get(p.kind)
+    const settler = ctx.settlers.get(p.kind)
     if (action === 'settle') {
       settler?.settle(db, p)
       db.prepare("UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ?").run(Date.now(), p.id)

@@ -1,21 +1,12 @@
-import type { DB } from './db'
 import type { UserRow } from './auth'
-import type { SandboxConfig } from './config'
+import type { Ctx } from './module'
 
-type NewAccountHook = (db: DB, userId: number) => void
-const hooks: NewAccountHook[] = []
-
-/** Lets a module give every new account something (the welcome box, say), inside the creating transaction. */
-export function onNewAccount(hook: NewAccountHook): void {
-  hooks.push(hook)
-}
-
-/** Opens an account with the sandbox welcome balance. */
+/** Opens an account with the sandbox welcome balance; every slice's new-account hook runs in the same transaction. */
 export function createUser(
-  db: DB,
-  config: SandboxConfig,
+  ctx: Ctx,
   fields: { mobile?: string | null; nickname?: string; avatar?: string; passwordHash?: string | null },
 ): UserRow {
+  const { db, config } = ctx
   return db.transaction(() => {
     const r = db
       .prepare(
@@ -33,7 +24,7 @@ export function createUser(
         Date.now(),
       )
     const id = Number(r.lastInsertRowid)
-    for (const hook of hooks) hook(db, id)
+    for (const hook of ctx.newAccountHooks) hook(db, id)
     return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
   })()
 }

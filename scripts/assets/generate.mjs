@@ -1033,11 +1033,26 @@ const GOODS = [
 ];
 GOODS.forEach(([a, b, draw], i) => png(`server/assets/seed/goods/g${pad2(i + 1)}.png`, 500, 500, svg(500, 500, goodsBg(a, b) + draw()), { opaque: true }));
 
+// the customer service WeCom contact code (a QR-style picture; the sandbox has no real WeCom account)
+{
+  const N = 29, M = 12, r = rng(4242);
+  const finder = (x, y) => `<rect x="${x * M}" y="${y * M}" width="${7 * M}" height="${7 * M}" fill="${INK}"/><rect x="${(x + 1) * M}" y="${(y + 1) * M}" width="${5 * M}" height="${5 * M}" fill="#fff"/><rect x="${(x + 2) * M}" y="${(y + 2) * M}" width="${3 * M}" height="${3 * M}" fill="${INK}"/>`;
+  const inFinder = (i, j) => (i < 8 && j < 8) || (i >= N - 8 && j < 8) || (i < 8 && j >= N - 8);
+  const inLogo = (i, j) => Math.abs(i - 14) <= 3 && Math.abs(j - 14) <= 3;
+  let cells = '';
+  for (let i = 0; i < N; i++) for (let j = 0; j < N; j++) if (!inFinder(i, j) && !inLogo(i, j) && r() < 0.5) cells += `<rect x="${i * M}" y="${j * M}" width="${M}" height="${M}" fill="${INK}"/>`;
+  const size = N * M + 48;
+  png('server/assets/seed/media/qiwei.png', size, size, svg(size, size, `<rect width="${size}" height="${size}" rx="18" fill="#fff"/><g transform="translate(24 24)">${cells}${finder(0, 0)}${finder(N - 7, 0)}${finder(0, N - 7)}
+    <rect x="${11 * M}" y="${11 * M}" width="${7 * M}" height="${7 * M}" rx="14" fill="${P}"/>${text(14.5 * M, 14.5 * M, 'Q', 54, Y, 'font-family="DejaVu Sans,sans-serif"')}</g>`), { opaque: true });
+}
+
 // promotional banners (750x320)
 const BAN = [
   { bg: ['#FFC9E0', '#C9B6F2'], title: '星愿萌宠', sub: '新品首发', subBg: P, subFg: Y, stroke: P, titleCol: '#fff', figs: [['b1', 1, 520, 40], ['b1', 9, 400, 70], ['b1', 0, 600, 90]], deco: (r) => Array.from({ length: 16 }, () => `<path d="${star5(f1(r() * 750), f1(r() * 320), f1(5 + r() * 10))}" fill="#fff" opacity="0.7"/>`).join('') },
   { bg: ['#141B38', '#3D6BE0'], title: '机甲少年', sub: '集齐全套 赢隐藏款', subBg: Y, subFg: '#141B38', stroke: '#0B1026', titleCol: '#fff', figs: [['b2', 1, 410, 70], ['b2', 0, 520, 40], ['b2', 3, 610, 80]], deco: THEMES.b2.deco },
   { bg: ['#8E1F1A', '#E4473A'], title: '国潮神兽', sub: '限时特惠', subBg: GOLD, subFg: '#8E1F1A', stroke: '#5A1410', titleCol: GOLD, figs: [['b4', 4, 410, 70], ['b4', 0, 520, 40], ['b4', 9, 610, 80]], deco: THEMES.b4.deco },
+  // offered to a user who holds a prize: the substitution mall
+  { bg: ['#FFF4DC', '#A8EBCB'], title: '置换商城', sub: '奖品换好物 只补差价', subBg: P, subFg: Y, stroke: '#2F7A5A', titleCol: '#fff', figs: [['b1', 2, 410, 70], ['b3', 8, 520, 40], ['b2', 0, 610, 80]], deco: THEMES.b3.deco },
 ];
 BAN.forEach((b, i) => {
   const r = rng(500 + i);

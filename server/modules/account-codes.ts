@@ -1,3 +1,4 @@
+import { textParam } from '../lib/params'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../envelope'
 import type { Ctx } from '../module'
@@ -75,7 +76,7 @@ export function issueCode(ctx: Ctx, mobile: string, event: CodeEvent, client: st
  * Refuses an unknown, used, expired or wrong code.
  */
 export function checkCode(ctx: Ctx, mobile: string, event: CodeEvent, code: unknown): number {
-  const text = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
+  const text = textParam(code)
   if (!text) throw new Refusal('验证码不能为空')
   const row = ctx.db
     .prepare('SELECT id, code_mac, created_at, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')

@@ -1,31 +1,15 @@
+import type { Ctx } from '../module'
+import { pic, yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import type { DB } from '../db'
 import { getMeta } from '../db'
-
-/** Cents as yuan text with two decimals: 1230 → "12.30". */
-export function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 /** The picture a guest and a fresh account show until they choose one. */
 export const DEFAULT_AVATAR = '/seed/avatars/a01.png'
 
 /** Stored avatars are full addresses or paths on this host; a path is given the host the client reached. */
 export function avatarAddress(stored: string, origin: string): string {
-  const value = stored || DEFAULT_AVATAR
-  return value.startsWith('/') ? origin.replace(/\/$/, '') + value : value
-}
-
-type InfoHook = (db: DB, user: UserRow) => Record<string, unknown>
-const hooks: InfoHook[] = []
-
-/**
- * Lets another slice add its fields to the signed-in user record (the daily sign-in sets `is_sign_in`).
- * Its fields are applied after the account's own.
- */
-export function extendUserInfo(hook: InfoHook): void {
-  hooks.push(hook)
+  return pic(origin, stored || DEFAULT_AVATAR)
 }
 
 /** Customer service mode: `is_line_chat` 2 means the web chat at `chat_kefu` (operator settings in meta). */
@@ -34,11 +18,12 @@ function kefu(db: DB) {
   return { is_line_chat: Number.isInteger(mode) ? mode : 1, chat_kefu: getMeta(db, 'chat_kefu') ?? '' }
 }
 
-export function guestInfo(db: DB, origin: string): Record<string, unknown> {
-  return { is_login: 0, avatar: avatarAddress('', origin), ...kefu(db) }
+export function guestInfo(ctx: Ctx, origin: string): Record<string, unknown> {
+  return { is_login: 0, avatar: avatarAddress('', origin), ...kefu(ctx.db) }
 }
 
-export function userInfo(db: DB, user: UserRow, origin: string): Record<string, unknown> {
+export function userInfo(ctx: Ctx, user: UserRow, origin: string): Record<string, unknown> {
+  const { db } = ctx
   const info: Record<string, unknown> = {
     is_login: 1,
     id: user.id,
@@ -51,6 +36,7 @@ export function userInfo(db: DB, user: UserRow, origin: string): Record<string, 
     is_sign_in: 0,
     ...kefu(db),
   }
-  for (const hook of hooks) Object.assign(info, hook(db, user))
+  // other slices' fields are applied after the account's own
+  for (const hook of ctx.userInfoHooks) Object.assign(info, hook(db, user))
   return info
 }

@@ -1,38 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildSandbox, type Sandbox } from '../app'
 import { hashPassword } from '../auth'
-import { configFromEnv } from '../config'
+import { testSandbox, type TestSandbox } from '../testing/sandbox'
 import { createUser } from '../users'
 
-let sb: Sandbox
-let dir: string
+let sb: TestSandbox
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'))
-  dir = mkdtempSync(join(tmpdir(), 'account-test-'))
-  sb = await buildSandbox({ ...configFromEnv({}), dbFile: ':memory:', uploadDir: dir, clientDir: undefined, printSms: false })
+  sb = await testSandbox()
 })
 afterEach(async () => {
   vi.useRealTimers()
-  await sb.app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await sb.close()
 })
 
 type Env = { code: number; msg: string; data: Record<string, unknown> }
 
-async function call(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = ''): Promise<Env> {
-  const res = await sb.app.inject({
-    method,
-    url: `/api/v1/${path}?medium=mini&version=1.0` + (method === 'GET' ? '&' + new URLSearchParams(body as Record<string, string>) : ''),
-    headers: { authorization: `Bearer ${token}` },
-    ...(method === 'POST' ? { payload: body } : {}),
-  })
-  return res.json() as Env
-}
+const call = (method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = '') => sb.call(method, path, body, token) as Promise<Env>
 const post = (path: string, body: Record<string, unknown> = {}, token = '') => call('POST', path, body, token)
 const get = (path: string, query: Record<string, unknown> = {}, token = '') => call('GET', path, query, token)
 
@@ -172,7 +157,7 @@ describe('passwords', () => {
 
   it('judges at most ten of 200 guesses sent at once, lets none sign in, and leaves SMS sign-in open', async () => {
     const mobile = '13800000022'
-    createUser(sb.db, sb.ctx.config, { mobile, passwordHash: await hashPassword('Right-pass1') })
+    createUser(sb.ctx, { mobile, passwordHash: await hashPassword('Right-pass1') })
     const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'Right-pass1' : `wrong-${i}`))
     const replies = await Promise.all(guesses.map((password) => post('passport/doLogin', { username: mobile, password })))
     expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)

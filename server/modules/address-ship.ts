@@ -1,11 +1,12 @@
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import type { Ctx } from '../module'
-import { createPayment, registerSettler } from '../payments'
+import type { Ctx, Settler } from '../module'
+import { createPayment, PROVIDERS } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../contract/address'
-import { pic, stmts as boxStmts, yuan, type SettingsRow } from './box-store'
+import { stmts as boxStmts, type SettingsRow } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
-import { offered, PROVIDERS } from './box-order'
+import { offered } from './box-order'
 import { refuseIfHeld, SHIP_PAY_WINDOW_MS } from './warehouse-hold'
 
 interface HeldItem {
@@ -173,7 +174,7 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
 }
 
 /** The provider's report on a surcharge; runs inside the payment's own transaction. */
-registerSettler('ship', {
+export const settleShipping: Settler = {
   holdMs: SHIP_PAY_WINDOW_MS,
   settle(db, payment) {
     const s = stmts(db)
@@ -190,7 +191,7 @@ registerSettler('ship', {
     const order = s.orderById.get(payment.ref_id) as ShipOrderRow | undefined
     if (order && order.payment_id === payment.id) s.closeOrder.run('cancelled', null, order.id)
   },
-})
+}
 
 type SpecSeed = { groups: [string, [string, number][]][] }
 

@@ -1,16 +1,13 @@
+import { chars, flagParam, idParam, textParam as text } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { AddressRow, RegionNode } from '../../contract/address'
-import { flagParam, idParam } from './box-store'
 
 /** Addresses a user may keep. */
 export const ADDRESS_MAX = 50
 const NAME_MAX = 25
 const DETAIL_MAX = 120
 
-/** A text field as typed, without surrounding spaces; a number counts as its digits. */
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const chars = (v: string) => Array.from(v).length
 
 // ---------- the region tree ----------
 

@@ -3,16 +3,15 @@ import type { AddressRow, RegionNode, SendPreviewData, SendSubmitData } from '..
 import type { DB } from '../db'
 import { keepPrizes } from './box-draw'
 import { grantHeldBox } from './box-held'
-import { boxSandbox } from './box-testkit'
+import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-type Player = ReturnType<Sandbox['signIn']>
-let sb: Sandbox
+type Player = TestAccount
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 /** 海淀区, 北京市, 北京市 */
 const BEIJING = { province_id: 110000, city_id: 110100, district_id: 110108 }

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BoxSubmitData, PayOrderSuData } from '../../contract/box'
 import { drawPrizes } from './box-draw'
 import { submitBoxOrder } from './box-order'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox } from '../testing/sandbox'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sandbox
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
+  // Orders here are priced as their series is; flash-sale prices have tests of their own.
+  sb.db.exec('DELETE FROM flash_sale_slot_boxes')
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const seriesId = (name: string) => sb.db.prepare('SELECT id FROM box_series WHERE name = ?').pluck().get(name) as number
 

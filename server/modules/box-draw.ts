@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { stmts, type OrderRow } from './box-store'
+import { returnFlashStock } from './flash-sale'
 
 /** A uniform integer in [0, max). */
 export type RandomBelow = (max: number) => number
@@ -81,6 +82,7 @@ export function settleOrder(db: DB, order: OrderRow, now = Date.now()): void {
 export function cancelOrder(db: DB, order: OrderRow): void {
   const s = stmts(db)
   if (s.markCancelled.run(order.id).changes !== 1) return
+  returnFlashStock(db, order)
   if (order.user_coupon_id !== null) s.returnCoupon.run(order.user_coupon_id)
   if (order.fragment_cents > 0 || order.gold_cents > 0) s.giveBack.run(order.fragment_cents, order.gold_cents, order.user_id)
 }

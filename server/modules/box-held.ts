@@ -1,9 +1,11 @@
+import type { NewAccountHook } from '../module'
+import { dateText } from '../lib/clock'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import { onNewAccount } from '../users'
 import type { OpenBoxData } from '../../contract/box'
 import { drawPrizes, keepPrizes } from './box-draw'
-import { couponCondition, dateText, grantCoupon, pic, stmts, yuan, type CouponJoinRow } from './box-store'
+import { couponCondition, grantCoupon, stmts, type CouponJoinRow } from './box-store'
 
 interface HeldBoxRow {
   id: number
@@ -82,11 +84,11 @@ export function openHeldBox(db: DB, userId: number, heldBoxId: number | null, or
 }
 
 /** Every new account gets the welcome coupons for boxes and one unopened box of the first series on sale. */
-onNewAccount((db, userId) => {
+export const welcomeBoxes: NewAccountHook = (db, userId) => {
   const kinds = db.prepare("SELECT id FROM coupon_kinds WHERE welcome = 1 AND scope = 'box' ORDER BY id").pluck().all() as number[]
   for (const kindId of kinds) grantCoupon(db, userId, kindId)
   const first = db.prepare('SELECT id, name, cover FROM box_series WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get() as
     | { id: number; name: string; cover: string }
     | undefined
   if (first) grantHeldBox(db, userId, { name: first.name, pic: first.cover, source: 'welcome', boxId: first.id })
-})
+}

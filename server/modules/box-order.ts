@@ -1,21 +1,28 @@
+import { dateText } from '../lib/clock'
+import { yuan } from '../lib/format'
 import type { UserRow } from '../auth'
 import { Refusal } from '../envelope'
-import type { Ctx } from '../module'
-import { createPayment, registerSettler } from '../payments'
+import type { Ctx, Settler } from '../module'
+import { createPayment, PROVIDERS } from '../payments'
 import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../contract/box'
+import type { DB } from '../db'
 import { cancelOrder, settleOrder } from './box-draw'
-import {
-  couponCondition,
-  dateText,
-  PAY_MODES,
-  priceOf,
-  stmts,
-  yuan,
-  type CouponJoinRow,
-  type OrderRow,
-  type SeriesRow,
-  type SettingsRow,
-} from './box-store'
+import { flashDeal, takeFlashStock, type FlashDeal } from './flash-sale'
+import { couponCondition, PAY_MODES, priceOf, stmts, type CouponJoinRow, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
+
+/**
+ * What a buy option of a series costs a user now: a one-draw order within a flash sale is priced at the sale
+ * (and names its deal); anything else at the series' price.
+ */
+export function orderPrice(db: DB, series: SeriesRow, mode: PayMode, userId: number, now: number): { price: number; original: number; deal: FlashDeal | null } {
+  const deal = mode === 1 ? flashDeal(db, series.id, userId, now) : null
+  return deal ? { price: deal.priceCents, original: deal.originalCents, deal } : { ...priceOf(series, mode), deal }
+}
+
+/** Whether an order of this price may take a coupon: the series allows it and it is no flash-sale price. */
+export function takesCoupon(series: SeriesRow, price: { deal: FlashDeal | null }): boolean {
+  return series.allow_coupon === 1 && price.deal === null
+}
 
 export function seriesOrRefuse(ctx: Ctx, boxId: number | null): SeriesRow {
   const series = boxId === null ? undefined : (stmts(ctx.db).seriesById.get(boxId) as SeriesRow | undefined)
@@ -36,8 +43,9 @@ function couponProblem(c: CouponJoinRow, userId: number, boxId: number, totalCen
 
 /** The caller's coupons usable on one buy option of a series, largest saving first. */
 export function usableCoupons(ctx: Ctx, userId: number, series: SeriesRow, mode: PayMode, now = Date.now()): CouponRecord[] {
-  if (!series.allow_coupon) return []
-  const total = priceOf(series, mode).price
+  const price = orderPrice(ctx.db, series, mode, userId, now)
+  if (!takesCoupon(series, price)) return []
+  const total = price.price
   const rows = stmts(ctx.db).usableCouponsOf.all(userId, now) as CouponJoinRow[]
   return rows
     .filter((c) => couponProblem(c, userId, series.id, total, now) === null)
@@ -62,8 +70,6 @@ export interface SubmitInput {
   useGold: boolean
 }
 
-export const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
-
 export function offered(settings: SettingsRow, payType: BoxPayType): boolean {
   const sw = payType === 1 ? settings.weixin_pay_status : payType === 2 ? settings.alipay_status : settings.yuanshi_pay_status
   return sw === 'on'
@@ -81,12 +87,13 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
       const series = seriesOrRefuse(ctx, input.boxId)
       const settings = s.settings.get() as SettingsRow
       if (!offered(settings, input.payType)) throw new Refusal('该支付方式暂未开放')
-      const total = priceOf(series, input.payMode).price
+      const price = orderPrice(db, series, input.payMode, user.id, now)
+      const total = price.price
       const num = PAY_MODES[input.payMode].num
 
       let couponCents = 0
       if (input.userCouponId !== null) {
-        if (!series.allow_coupon) throw new Refusal('该订单不可使用优惠券')
+        if (!takesCoupon(series, price)) throw new Refusal('该订单不可使用优惠券')
         const c = s.couponById.get(input.userCouponId) as CouponJoinRow | undefined
         const problem = c ? couponProblem(c, user.id, series.id, total, now) : '优惠券不存在'
         if (problem) throw new Refusal(problem)
@@ -118,6 +125,7 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
         created_at: now,
       })
       const orderId = Number(r.lastInsertRowid)
+      if (price.deal && !takeFlashStock(db, price.deal, orderId)) throw new Refusal('已抢光')
       if (input.userCouponId !== null && s.useCoupon.run(now, input.userCouponId).changes !== 1) throw new Refusal('优惠券已使用')
       if (fragmentCents > 0 && s.takeFragments.run(fragmentCents, user.id, fragmentCents).changes !== 1) throw new Refusal('碎片余额不足')
       if (goldCents > 0 && s.takeGold.run(goldCents, user.id, goldCents).changes !== 1) throw new Refusal('金币余额不足')
@@ -154,7 +162,7 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
 export const BOX_PAY_WINDOW_MS = 15 * 60 * 1000
 
 /** The provider's report on a box order's payment; runs inside the payment's own transaction. */
-registerSettler('box', {
+export const settleBoxOrder: Settler = {
   holdMs: BOX_PAY_WINDOW_MS,
   settle(db, payment) {
     const order = stmts(db).orderById.get(payment.ref_id) as OrderRow | undefined
@@ -166,4 +174,4 @@ registerSettler('box', {
     const order = stmts(db).orderById.get(payment.ref_id) as OrderRow | undefined
     if (order && order.payment_id === payment.id) cancelOrder(db, order)
   },
-})
+}

@@ -6,8 +6,6 @@ import { submitBoxOrder } from './box-order'
 
 interface SeedLevel {
   name: string
-  /** picture number under seed/levels */
-  icon: number
   ppm: number
   /** price of each prize of the level, in cents */
   prizeCents: number
@@ -20,19 +18,27 @@ interface SeedSeries {
   name: string
   /** price and original price, in cents, of one, three, five and ten draws */
   prices: [number, number][]
+  /** the prize each figurine p01..p10 of the series shows */
   prizeNames: string[]
   levels: SeedLevel[]
 }
 
-const LEVEL_NAMES = ['隐藏款', '史诗款', '稀有款', '高级款', '普通款']
+/** The levels from the rarest, each with the badge under seed/levels that shows it. */
+const LEVELS = [
+  { name: '隐藏款', badge: 'l5.png' },
+  { name: '史诗款', badge: 'l1.png' },
+  { name: '稀有款', badge: 'l2.png' },
+  { name: '高级款', badge: 'l3.png' },
+  { name: '普通款', badge: 'l4.png' },
+]
 
 const lv = (rank: number, ppm: number, prizeCents: number, prizes: number[]): SeedLevel => ({
-  name: LEVEL_NAMES[rank - 1]!,
-  icon: rank,
+  name: LEVELS[rank - 1]!.name,
   ppm,
   prizeCents,
   prizes,
 })
+const badgeOf = (level: string) => LEVELS.find((l) => l.name === level)!.badge
 
 const SERIES: SeedSeries[] = [
   {
@@ -44,8 +50,8 @@ const SERIES: SeedSeries[] = [
       [13900, 14950],
       [26900, 29900],
     ],
-    prizeNames: ['星光独角兽', '月影布偶猫', '银河柯基', '彩虹小狐', '云朵仓鼠', '薄荷兔兔', '奶糖小熊', '泡泡企鹅', '橘子喵', '小星星海豹'],
-    levels: [lv(1, 5_000, 69_900, [1]), lv(2, 25_000, 29_900, [2, 3]), lv(3, 70_000, 12_900, [4, 5]), lv(4, 200_000, 5_990, [6, 7]), lv(5, 700_000, 2_590, [8, 9, 10])],
+    prizeNames: ['星星布偶猫', '薄荷兔兔', '奶糖小熊', '竹林熊猫', '彩虹小狐', '蛋壳小鸡', '青蛙王子', '花花小猪', '云朵仓鼠', '星光独角兽'],
+    levels: [lv(1, 5_000, 69_900, [10]), lv(2, 25_000, 29_900, [1, 7]), lv(3, 70_000, 12_900, [4, 5]), lv(4, 200_000, 5_990, [2, 3]), lv(5, 700_000, 2_590, [6, 8, 9])],
   },
   {
     dir: 'b2',
@@ -56,8 +62,8 @@ const SERIES: SeedSeries[] = [
       [18500, 19950],
       [35900, 39900],
     ],
-    prizeNames: ['天穹战神', '赤焰先锋', '苍蓝守卫', '雷霆猎手', '钢铁侦察兵', '疾风机兵', '重装工兵', '星港巡逻者', '量子小兵', '机甲幼崽'],
-    levels: [lv(1, 10_000, 89_900, [1]), lv(2, 50_000, 39_900, [2, 3]), lv(3, 240_000, 9_900, [4, 5, 6]), lv(5, 700_000, 3_490, [7, 8, 9, 10])],
+    prizeNames: ['天穹战神', '蓝宝侦察兵', '黄蜂工兵', '暗影剑士', '粉心喷射机', '绿野坦克', '银盾守卫', '橙色飞飞', '紫翼战机', '青钳机兵'],
+    levels: [lv(1, 10_000, 89_900, [1]), lv(2, 50_000, 39_900, [4, 9]), lv(3, 240_000, 9_900, [5, 7, 10]), lv(5, 700_000, 3_490, [2, 3, 6, 8])],
   },
   {
     dir: 'b3',
@@ -68,8 +74,8 @@ const SERIES: SeedSeries[] = [
       [9200, 9950],
       [17900, 19900],
     ],
-    prizeNames: ['皇家草莓塔', '抹茶千层', '焦糖布丁', '蓝莓马卡龙', '芒果慕斯', '奶油泡芙', '巧克力甜甜圈', '樱花团子', '柠檬挞', '香草冰淇淋'],
-    levels: [lv(2, 30_000, 19_900, [1, 2]), lv(4, 170_000, 4_990, [3, 4, 5]), lv(5, 800_000, 1_690, [6, 7, 8, 9, 10])],
+    prizeNames: ['莓果纸杯蛋糕', '草莓甜甜圈', '薄荷冰淇淋', '草莓切块蛋糕', '马卡龙塔', '焦糖布丁', '彩虹棒棒糖', '咬一口冰棒', '草莓生日蛋糕', '三色团子'],
+    levels: [lv(2, 30_000, 19_900, [5, 9]), lv(4, 170_000, 4_990, [1, 4, 6]), lv(5, 800_000, 1_690, [2, 3, 7, 8, 10])],
   },
   {
     dir: 'b4',
@@ -80,10 +86,25 @@ const SERIES: SeedSeries[] = [
       [23500, 24950],
       [44900, 49900],
     ],
-    prizeNames: ['九尾天狐', '青龙', '白虎', '朱雀', '玄武', '麒麟', '貔貅', '獬豸', '狻猊', '饕餮'],
-    levels: [lv(1, 2_500, 129_900, [1]), lv(2, 17_500, 49_900, [2, 3]), lv(3, 80_000, 19_900, [4, 5]), lv(4, 300_000, 7_990, [6, 7]), lv(5, 600_000, 3_990, [8, 9, 10])],
+    prizeNames: ['青龙', '麒麟', '凤凰', '貔貅', '醒狮', '白虎', '玄武', '九尾天狐', '鲲', '年兽'],
+    levels: [lv(1, 2_500, 129_900, [8]), lv(2, 17_500, 49_900, [1, 3]), lv(3, 80_000, 19_900, [2, 6]), lv(4, 300_000, 7_990, [7, 9]), lv(5, 600_000, 3_990, [4, 5, 10])],
   },
 ]
+
+/**
+ * Each level's chance of a draw from a series picked at random, in hundredths of a percent, from the rarest.
+ * Rounded so the row adds up to exactly 100 %: the largest share takes what rounding leaves over.
+ */
+export function homeMix(series: { levels: { name: string; ppm: number }[] }[]): { level: string; bp: number }[] {
+  const share = (s: (typeof series)[number], level: string) => {
+    const total = s.levels.reduce((n, l) => n + l.ppm, 0)
+    return (s.levels.find((l) => l.name === level)?.ppm ?? 0) / total
+  }
+  const rows = LEVELS.map(({ name }) => ({ level: name, bp: Math.round((series.reduce((n, s) => n + share(s, name), 0) / series.length) * 10_000) }))
+  const largest = rows.reduce((a, b) => (b.bp > a.bp ? b : a))
+  largest.bp += 10_000 - rows.reduce((n, r) => n + r.bp, 0)
+  return rows.filter((r) => r.bp > 0)
+}
 
 const DEMO_USERS = ['星星猫', '小橘子', '机甲迷', '甜甜圈圈', '神兽守护者', '月亮船', '阿狸', '拆盒达人', '欧皇本皇', '好运来', '糖果屋', '夜猫子']
 
@@ -107,7 +128,7 @@ export function seedBox(ctx: Ctx): void {
     const boxId = Number(insSeries.run(s.name, base + 'cover.png', base + 'icon.png', ...s.prices.flat(), i + 1).lastInsertRowid)
     seriesIds.push(boxId)
     s.levels.forEach((l, j) => {
-      const levelId = Number(insLevel.run(boxId, l.name, `seed/levels/l${l.icon}.png`, l.ppm, j + 1).lastInsertRowid)
+      const levelId = Number(insLevel.run(boxId, l.name, `seed/levels/${badgeOf(l.name)}`, l.ppm, j + 1).lastInsertRowid)
       for (const n of l.prizes) {
         // an exchanged prize returns half its price in fragments
         insPrize.run(boxId, levelId, s.prizeNames[n - 1], `${base}p${pad2(n)}.png`, l.prizeCents, Math.floor(l.prizeCents / 2), n)
@@ -127,8 +148,9 @@ export function seedBox(ctx: Ctx): void {
     `UPDATE shop_settings SET background_sound = 'seed/media/bgm.mp3', index_reat_status = 1, is_line_chat = 1,
        chat_kefu = '', introduction_video = '' WHERE id = 1`,
   ).run()
+  // The home rate row is the shop's mix over all series: each level's chance averaged over the series on sale.
   const insRate = db.prepare('INSERT INTO home_rates (icon, reat_bp, sort) VALUES (?, ?, ?)')
-  ;[50, 250, 700, 2000, 7000].forEach((bp, i) => insRate.run(`seed/levels/l${i + 1}.png`, bp, i + 1))
+  homeMix(SERIES).forEach((r, i) => insRate.run(`seed/levels/${badgeOf(r.level)}`, r.bp, i + 1))
 
   const insFlash = db.prepare('INSERT INTO flash_sale_boxes (box_id, price_cents, original_cents, stock, limit_num, sort) VALUES (?, ?, ?, ?, ?, ?)')
   insFlash.run(seriesIds[2], 990, 1990, 200, 1, 1)
@@ -137,7 +159,7 @@ export function seedBox(ctx: Ctx): void {
 
   // Past draws for the bullet chat: real orders of demo players, paid from their welcome diamonds.
   DEMO_USERS.forEach((nickname, i) => {
-    const user = createUser(db, ctx.config, { nickname, avatar: `seed/avatars/a${pad2(i + 1)}.png` })
+    const user = createUser(ctx, { nickname, avatar: `seed/avatars/a${pad2(i + 1)}.png` })
     const modes: PayMode[] = i % 3 === 0 ? [1, 2] : [1, 1]
     modes.forEach((payMode, k) => {
       const input = { boxId: seriesIds[(i + k) % seriesIds.length]!, payMode, payType: 3 as const, userCouponId: null, useFragments: false, useGold: false }

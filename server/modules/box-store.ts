@@ -1,3 +1,5 @@
+import { DAY_MS } from '../lib/clock'
+import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import type { PayMode } from '../../contract/box'
 
@@ -37,6 +39,9 @@ export interface OrderRow {
   status: 'unpaid' | 'paid' | 'cancelled'
   created_at: number
   paid_at: number | null
+  /** the flash-sale offer and the run of its slot the order was priced by, if any */
+  flash_id: number | null
+  flash_run: number | null
 }
 
 export interface SettingsRow {
@@ -63,30 +68,9 @@ export function priceOf(series: SeriesRow, mode: PayMode): { price: number; orig
   return { price: series[m.price] as number, original: series[m.original] as number }
 }
 
-/** Cents as yuan text with two decimals: 2990 → "29.90". Amounts here are never negative. */
-export function yuan(cents: number): string {
-  const c = Math.max(0, Math.trunc(cents))
-  return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-}
 
-/** A level's share of its series' total weight as percentage text, rounded to three decimals: "1.250%". */
-export function probabilityText(weight: number, total: number): string {
-  if (total <= 0) return '0.000%'
-  // thousandths of a percent, rounded half up, in integers
-  const q = Math.floor((weight * 200_000 + total) / (2 * total))
-  return `${Math.floor(q / 1000)}.${String(q % 1000).padStart(3, '0')}%`
-}
 
-/** Hundredths of a percent as text without the sign: 250 → "2.50". */
-export function percentText(hundredths: number): string {
-  return yuan(hundredths)
-}
 
-/** A stored picture as a full address: seed paths are resolved against the host root the client reached. */
-export function pic(origin: string, path: string): string {
-  if (!path || /^https?:\/\//.test(path)) return path
-  return origin + path.replace(/^\/+/, '')
-}
 
 /** A name for the public bullet chat: first and last character kept, the middle masked ("星星猫" → "星*猫"). */
 export function maskName(name: string): string {
@@ -97,24 +81,8 @@ export function maskName(name: string): string {
   return chars[0] + '*' + chars[chars.length - 1]
 }
 
-/** "YYYY.MM.DD" of a moment, in the service's time zone. */
-export function dateText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`
-}
 
-/** A positive integer id from a query or body value; null for anything else. */
-export function idParam(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,15}$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 ? n : null
-}
 
-/** A 0/1 switch sent as a number, text or boolean. */
-export function flagParam(v: unknown): boolean {
-  return v === 1 || v === '1' || v === true || v === 'true'
-}
 
 export function isPayMode(n: number | null): n is PayMode {
   return n === 1 || n === 2 || n === 3 || n === 4
@@ -203,7 +171,6 @@ export interface CouponJoinRow {
   box_id: number | null
 }
 
-export const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Hands a user one coupon of a kind, valid from now for the kind's days. */
 export function grantCoupon(db: DB, userId: number, kindId: number, now = Date.now()): number {

@@ -1,3 +1,4 @@
+import { probabilityText } from '../lib/format'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type {
   BoxIndexData,
@@ -11,28 +12,29 @@ import type {
   WalletData,
 } from '../../contract/box'
 import { grantHeldBox } from './box-held'
-import { maskName, probabilityText } from './box-store'
-import { boxSandbox } from './box-testkit'
+import { maskName } from './box-store'
+import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sandbox
+let sb: TestSandbox
 let PETS: number // 星愿萌宠: 29.90 a draw, ten for 269.00
 let MECHA: number
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
+  // Orders here are priced as their series is; flash-sale prices have tests of their own.
+  sb.db.exec('DELETE FROM flash_sale_slot_boxes')
   const id = (name: string) => sb.db.prepare('SELECT id FROM box_series WHERE name = ?').pluck().get(name) as number
   PETS = id('星愿萌宠')
   MECHA = id('机甲少年')
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const couponsOf = (userId: number) =>
   sb.db
     .prepare("SELECT c.id, k.amount_cents, k.threshold_cents FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id WHERE c.user_id = ? AND k.scope = 'box' ORDER BY k.amount_cents")
     .all(userId) as { id: number; amount_cents: number; threshold_cents: number }[]
 
-const submit = (who: ReturnType<Sandbox['signIn']>, body: Record<string, unknown>) =>
+const submit = (who: TestAccount, body: Record<string, unknown>) =>
   who.post<BoxSubmitData>('box/submit', { user_coupon_id: '', is_gold: 0, is_fragment: 0, ...body })
 
 describe('shop front', () => {
@@ -45,11 +47,11 @@ describe('shop front', () => {
     expect(pets).toMatchObject({ box_id: PETS, price: '29.90', max_discount: '30.00' })
     expect(pets.cover_pic).toMatch(/^http:\/\/.+\/seed\/boxes\/b1\/cover\.png$/)
     expect(pets.prize_list.length).toBeGreaterThan(0)
-    expect(pets.prize_list[0]!.cover_pic).toMatch(/\/seed\/boxes\/b1\/p01\.png$/)
+    expect(pets.prize_list[0]!.cover_pic).toMatch(/\/seed\/boxes\/b1\/p10\.png$/)
     expect(home.background_sound).toMatch(/^http:\/\/.+\/seed\/media\/bgm\.mp3$/)
     expect(home.user_goods_count).toBe(0)
     expect(home.index_reat_status).toBe(1)
-    expect(home.index_reat[0]).toMatchObject({ reat: '0.50' })
+    expect(home.index_reat[0]).toMatchObject({ reat: '0.44', icon: expect.stringMatching(/\/seed\/levels\/l5\.png$/) })
     expect(home.ms_box[0]).toMatchObject({ price: '9.90', original_price: '19.90' })
     expect(home.ms_box[0]!.cover_pic).toMatch(/\/seed\/boxes\/b3\/cover\.png$/)
 

@@ -1,14 +1,14 @@
+import { escapeHtml } from '../lib/format'
+import { chars, textParam as text } from '../lib/params'
+import { timeText } from '../lib/clock'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import { timeText } from './centre-team'
 
 export const CONTENT_MAX = 350
 /** The form adds pictures five at a time while it holds fewer than five, so it can reach nine. */
 export const IMAGES_MAX = 9
 const PHONE = /^[0-9+\- ]{5,20}$/
 export const FEEDBACK_PAGE_SIZE = 10
-
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /**
  * The upload name of a picture address, when it is one of this service's uploads made by this user.
@@ -32,7 +32,7 @@ function ownUpload(db: DB, userId: number, origin: string, address: unknown): st
 export function feedbackFields(db: DB, userId: number, origin: string, params: Record<string, unknown>) {
   const content = text(params.content)
   if (!content) throw new Refusal('请输入内容')
-  if (Array.from(content).length > CONTENT_MAX) throw new Refusal(`内容不能超过${CONTENT_MAX}个字`)
+  if (chars(content) > CONTENT_MAX) throw new Refusal(`内容不能超过${CONTENT_MAX}个字`)
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(content)) throw new Refusal('内容包含非法字符')
   const image = params.image
   if (!Array.isArray(image) || image.length === 0) throw new Refusal('请上传图片')
@@ -55,11 +55,9 @@ export function addFeedback(db: DB, userId: number, fields: ReturnType<typeof fe
   )
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
 /** Typed text as the HTML the records show: the text exactly, with its line breaks. */
 export function textAsHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r?\n/g, '<br>')
+  return escapeHtml(s).replace(/\r?\n/g, '<br>')
 }
 
 /** One page of a user's feedback, newest first. */

@@ -1,15 +1,8 @@
+import { DAY_MS, timeText } from '../lib/clock'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
-import { yuan } from './account-info'
 
 export const TEAM_PAGE_SIZE = 10
-const DAY_MS = 24 * 60 * 60 * 1000
-// The shop keeps Beijing time, which has no daylight saving.
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "2025-03-01 10:00:00" of an instant, in the shop's time. */
-export function timeText(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export interface TeamRow {
   avatar: string
@@ -46,7 +39,7 @@ export function teamPage(db: DB, userId: number, level: 1 | 2, page: number, ori
   }[]
   const total = db.prepare('SELECT COALESCE(SUM(commission_cents), 0) FROM team_rewards WHERE user_id = ?').pluck().get(userId) as number
   const list: TeamRow[] = rows.map((r) => ({
-    avatar: r.avatar.startsWith('/') ? origin.replace(/\/$/, '') + r.avatar : r.avatar,
+    avatar: pic(origin, r.avatar),
     nickname: r.nickname,
     create_time: timeText(r.created_at),
     commission: yuan(r.cents),

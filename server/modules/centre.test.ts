@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../envelope'
-import { testSandbox, type TestSandbox } from '../testing/sandbox'
+import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { signInToday } from './mine-signin'
 
 type Env = Envelope<Record<string, unknown>>
-type Account = ReturnType<TestSandbox['account']>
+type Account = TestAccount
 
 let sb: TestSandbox
 
@@ -52,7 +52,7 @@ const statuses = (env: Env) => (env.data.list as { status: number }[]).map((d) =
 
 describe('sign-in days (signin/getSign)', () => {
   it('marks the running streak and today, and starts again after the last day or a missed day', async () => {
-    const who = sb.account()
+    const who = sb.signIn()
     const fresh = await get('signin/getSign', who)
     expect(fresh.data.is_sign_day).toBe(0)
     expect((fresh.data.list as unknown[])[0]).toEqual({ day: 1, num: '1.00', status: 0 })
@@ -73,7 +73,7 @@ describe('sign-in days (signin/getSign)', () => {
   })
 
   it('shows a finished streak as all signed that day and as new the day after', async () => {
-    const who = sb.account()
+    const who = sb.signIn()
     const start = Date.parse('2025-03-01T02:00:00Z')
     for (let d = 0; d < 7; d++) signInToday(sb.db, who.id, start + d * 86_400_000)
     vi.setSystemTime(new Date(start + 6 * 86_400_000))
@@ -89,7 +89,7 @@ describe('sign-in days (signin/getSign)', () => {
 
 describe('team (user/teamList)', () => {
   it('lists the demo team by level with the rewards from each member and the whole total', async () => {
-    const who = sb.account()
+    const who = sb.signIn()
     const one = await get('user/teamList', who, '&status=1&page=1')
     expect(one.data.total_commission).toBe('5.00')
     const rows = one.data.list as Record<string, string>[]
@@ -108,8 +108,8 @@ describe('team (user/teamList)', () => {
   })
 
   it("shows no one else's team, and refuses a wrong level or page", async () => {
-    const a = sb.account()
-    const b = sb.account()
+    const a = sb.signIn()
+    const b = sb.signIn()
     const names = async (who: Account) => ((await get('user/teamList', who, '&status=2')).data.list as { nickname: string }[]).length
     expect(await names(a)).toBe(3)
     expect(await names(b)).toBe(3)
@@ -122,7 +122,7 @@ describe('team (user/teamList)', () => {
 
 describe('contacts (user/qiwei, user/kefu)', () => {
   it('gives the WeCom picture as a full address that the service serves, and the contact texts', async () => {
-    const who = sb.account()
+    const who = sb.signIn()
     const pic = (await get('user/qiwei', who)).data as unknown as string
     const path = new URL(pic).pathname
     expect((await sb.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
@@ -133,7 +133,7 @@ describe('contacts (user/qiwei, user/kefu)', () => {
 
 describe('feedback (user/problem, user/problemRecord)', () => {
   it('keeps a message with its own pictures and lists it newest first, the text shown as typed', async () => {
-    const who = sb.account()
+    const who = sb.signIn()
     const pic = await upload(who)
     expect((await post('user/problem', { content: '第一条', phone: '13800138000', image: [pic] }, who)).code).toBe(0)
     const sent = await post('user/problem', { content: '盒子<b>破了</b>\n请处理', phone: '13800138000', image: [pic, pic] }, who)
@@ -143,7 +143,7 @@ describe('feedback (user/problem, user/problemRecord)', () => {
     expect(list[0]!.image).toEqual([pic, pic])
     expect((await get('user/problemRecord', who, '&page=2')).data.list).toEqual([])
     // another account sees none of it
-    expect((await get('user/problemRecord', sb.account())).data.list).toEqual([])
+    expect((await get('user/problemRecord', sb.signIn())).data.list).toEqual([])
   })
 
   it.each([
@@ -154,7 +154,7 @@ describe('feedback (user/problem, user/problemRecord)', () => {
     ['a phone that is no number', { content: '有问题', phone: "1'; DROP TABLE users" }, '联系方式格式不正确'],
     ['a picture from elsewhere', { content: '有问题', phone: '13800138000', image: ['https://evil.test/uploads/x.png'] }, '图片地址无效，请重新上传'],
   ])('refuses %s', async (_name, body, msg) => {
-    const who = sb.account()
+    const who = sb.signIn()
     const pic = await upload(who)
     const env = await post('user/problem', { image: [pic], ...body }, who)
     expect([env.code, env.msg]).toEqual([1, msg])
@@ -162,8 +162,8 @@ describe('feedback (user/problem, user/problemRecord)', () => {
   })
 
   it("refuses another user's upload and an unknown upload name on this host", async () => {
-    const owner = sb.account()
-    const other = sb.account()
+    const owner = sb.signIn()
+    const other = sb.signIn()
     const pic = await upload(owner)
     const base = { content: '有问题', phone: '13800138000' }
     expect((await post('user/problem', { ...base, image: [pic] }, other)).msg).toBe('图片地址无效，请重新上传')

@@ -1,12 +1,10 @@
+import { clockText, DAY_MS, MINUTE_MS, shopMidnight } from '../lib/clock'
+import { pic, probabilityText, yuan } from '../lib/format'
+import { soldInRun } from './flash-sale'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { FlashBox, FlashPrize, FlashSlot } from '../../contract/discovery'
-import { pic, probabilityText, yuan } from './box-store'
 
-const MINUTE_MS = 60_000
-const DAY_MS = 24 * 60 * MINUTE_MS
-// The shop keeps Beijing time, which has no daylight saving.
-const SHOP_OFFSET_MS = 8 * 60 * MINUTE_MS
 /** Slots listed: the running one and the next ones. */
 export const SLOTS_SHOWN = 4
 export const FLASH_PAGE_SIZE = 10
@@ -18,15 +16,13 @@ export interface SlotRun {
   endMs: number
 }
 
-const hhmm = (ms: number) => new Date(ms + SHOP_OFFSET_MS).toISOString().slice(11, 16)
-
 /**
  * The running slot followed by the next ones, from the slots' opening minutes. A slot runs until the next
  * one opens, so at any moment exactly one is running (none without slots).
  */
 export function slotRuns(slots: { id: number; start_minute: number }[], now: number, count = SLOTS_SHOWN): SlotRun[] {
   if (slots.length === 0) return []
-  const midnight = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+  const midnight = shopMidnight(now)
   const starts: { slotId: number; startMs: number }[] = []
   // Yesterday's last slot may still be running; enough following days to list `count` after it.
   const days = Math.ceil(count / slots.length) + 2
@@ -59,10 +55,6 @@ export function flashSale(db: DB) {
   )
   const levels = db.prepare('SELECT id, name, weight_ppm FROM box_levels WHERE box_id = ? ORDER BY sort, id')
   const prizeCount = db.prepare('SELECT count(*) FROM box_prizes WHERE box_id = ?').pluck()
-  // One-draw orders of the series paid while the slot runs are what it has sold.
-  const sold = db
-    .prepare(`SELECT count(*) FROM box_orders WHERE box_id = ? AND pay_mode = 1 AND status = 'paid' AND paid_at >= ? AND paid_at < ?`)
-    .pluck()
   const levelOf = db.prepare('SELECT id FROM box_levels WHERE id = ? AND box_id = ?').pluck()
   const prizes = db.prepare('SELECT name, pic, price_cents FROM box_prizes WHERE level_id = ? ORDER BY sort, id')
 
@@ -71,7 +63,7 @@ export function flashSale(db: DB) {
   return {
     slots(now: number): FlashSlot[] {
       return runs(now).map((r, i) => ({
-        title: `${hhmm(r.startMs)} ${i === 0 ? '抢购中' : '即将开始'}`,
+        title: `${clockText(r.startMs)} ${i === 0 ? '抢购中' : '即将开始'}`,
         open_time: r.startMs / 1000,
         remain_time: Math.ceil(((i === 0 ? r.endMs : r.startMs) - now) / 1000),
       }))
@@ -85,7 +77,7 @@ export function flashSale(db: DB) {
       return rows.map((o) => {
         const lv = levels.all(o.box_id) as { id: number; name: string; weight_ppm: number }[]
         const total = lv.reduce((n, l) => n + l.weight_ppm, 0)
-        const taken = run.startMs <= now ? Math.min(o.stock, sold.get(o.box_id, run.startMs, run.endMs) as number) : 0
+        const taken = run.startMs <= now ? Math.min(o.stock, soldInRun(db, o.flash_id, run.startMs)) : 0
         return {
           box_id: o.box_id,
           cover_pic: pic(origin, o.cover),

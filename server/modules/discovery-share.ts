@@ -1,9 +1,9 @@
+import { pic } from '../lib/format'
+import { shopDate } from '../lib/clock'
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import type { EventNotifyData, ShareData } from '../../contract/discovery'
 import { grantHeldBox } from './box-held'
-import { pic } from './box-store'
-import { shopDate } from './mine-signin'
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const CODE_LENGTH = 8

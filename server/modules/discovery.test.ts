@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventNotifyData, FlashBox, FlashIndexData, FlashPrize, RankingData, ShareData } from '../../contract/discovery'
 import type { OpenBoxData } from '../../contract/box'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox } from '../testing/sandbox'
 import { slotRuns } from './discovery-flash'
 
-type Sb = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sb
+let sb: TestSandbox
 
 // 11:00 in Beijing: the 10:00 slot runs until 14:00.
 const NOW = new Date('2025-03-01T03:00:00Z').getTime()
@@ -13,11 +12,11 @@ const NOW = new Date('2025-03-01T03:00:00Z').getTime()
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
 afterEach(async () => {
   vi.useRealTimers()
-  await sb.app.close()
+  await sb.close()
 })
 
 const beijing = (iso: string) => new Date(iso + '+08:00').getTime()

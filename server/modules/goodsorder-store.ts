@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
+import { orderNumber } from '../lib/format'
+import { isUnset, textParam } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { GoodsPayType } from '../../contract/goodsorder'
 import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
 import { goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'
-import type { Settler } from '../payments'
+import type { Settler } from '../module'
 
 /** How long an unpaid goods order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -109,7 +110,7 @@ export function payTypeParam(v: unknown): GoodsPayType {
 }
 
 export function numParam(v: unknown): number {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const text = textParam(v)
   const n = /^\d{1,4}$/.test(text) ? Number(text) : 0
   if (n < 1) throw new Refusal('购买数量有误')
   if (n > MAX_NUM) throw new Refusal(`每单最多购买${MAX_NUM}件`)
@@ -159,8 +160,8 @@ export function couponProblem(c: CouponJoinRow | undefined, userId: number, tota
 
 /** The coupon id of a request: null for none (absent or the empty text); refused when it is no id. */
 export function couponParam(v: unknown): number | null {
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (isUnset(v)) return null
+  const text = textParam(v)
   if (!/^\d{1,15}$/.test(text)) throw new Refusal('优惠券不存在')
   return Number(text)
 }
@@ -187,13 +188,6 @@ export function changeCoupon(db: DB, order: GoodsOrderRow, couponId: number | nu
 
 // ---------- the order's life ----------
 
-function orderNo(now: number): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `G${stamp}${p(randomInt(1_000_000), 6)}`
-}
-
 export interface CreateInput {
   goodsId: number | null
   combination: unknown
@@ -216,7 +210,7 @@ export function createOrder(db: DB, userId: number, input: CreateInput, now = Da
       if (s.takeSkuStock.run(input.num, sku.id, input.num).changes !== 1) throw new Refusal('库存不足')
       s.syncGoodsStock.run({ id: goods.id })
       const r = s.insertOrder.run({
-        order_no: orderNo(now),
+        order_no: orderNumber('G', now),
         user_id: userId,
         goods_id: goods.id,
         sku_id: sku.id,

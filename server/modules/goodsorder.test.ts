@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsOrderDetail, GoodsOrderRow, GoodsPayData, GoodsPreviewData, GoodsSubmitData } from '../../contract/goodsorder'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { PAY_WINDOW_MS } from './goodsorder-store'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-type Player = ReturnType<Sandbox['signIn']>
-let sb: Sandbox
+type Player = TestAccount
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 /** A sellable combination of the demo catalogue: the first goods with a combination of that much stock. */
 function someSku(minStock = 1) {

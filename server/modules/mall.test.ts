@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CatTreeData, GoodsDetailData, GoodsListData, MallIndexData } from '../../contract/mall'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox } from '../testing/sandbox'
 import { MALL_PAGE_SIZE } from './mall'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sandbox
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const list = async (params: Record<string, unknown>) => (await sb.call<GoodsListData>('GET', 'goods/goodsList', params)).data.list
 const detail = (goods_id: unknown, token?: string) => sb.call<GoodsDetailData>('GET', 'goods/detail', { goods_id }, token)

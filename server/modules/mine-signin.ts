@@ -1,17 +1,10 @@
+import { DAY_MS, shopDate } from '../lib/clock'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 
 /** The gold of each day of a streak, in cents, as the demo shop gives it. */
 export const DEMO_SIGNIN_REWARDS = [100, 100, 200, 200, 300, 300, 1000]
 
-const DAY_MS = 24 * 60 * 60 * 1000
-// The shop keeps Beijing time, which has no daylight saving.
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The shop's calendar day of an instant: "2025-03-01". */
-export function shopDate(now: number): string {
-  return new Date(now + SHOP_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 export function seedSigninDays(db: DB, rewards = DEMO_SIGNIN_REWARDS): void {
   const insert = db.prepare('INSERT INTO signin_days (day, reward_cents) VALUES (?, ?)')

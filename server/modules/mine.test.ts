@@ -1,10 +1,11 @@
+import { shopDate } from '../lib/clock'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../envelope'
-import { testSandbox, type TestSandbox } from '../testing/sandbox'
-import { shopDate, signInToday } from './mine-signin'
+import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
+import { signInToday } from './mine-signin'
 
 type Env = Envelope<Record<string, unknown>>
-type Account = ReturnType<TestSandbox['account']>
+type Account = TestAccount
 
 let sb: TestSandbox
 
@@ -36,7 +37,7 @@ const signInState = async (who: Account) => ((await call('GET', 'user/index', {}
 describe('CDKEY redemption (user/exchange)', () => {
   /** A giver who won three prizes with diamonds and gave one away: the share code and the item. */
   async function gift() {
-    const giver = sb.account()
+    const giver = sb.signIn()
     const boxId = sb.db.prepare('SELECT id FROM box_series ORDER BY sort, id LIMIT 1').pluck().get()
     const order = await post('box/submit', { box_id: boxId, pay_mode: 2, pay_type: 3, user_coupon_id: '', is_gold: 0, is_fragment: 0 }, giver)
     expect(order.code).toBe(0)
@@ -52,7 +53,7 @@ describe('CDKEY redemption (user/exchange)', () => {
 
   it('gives the prize to exactly one of ten receivers sending the code at once', async () => {
     const { code, itemId } = await gift()
-    const receivers = Array.from({ length: 10 }, () => sb.account())
+    const receivers = Array.from({ length: 10 }, () => sb.signIn())
     const replies = await Promise.all(receivers.map((r) => post('user/exchange', { code }, r)))
     const winners = receivers.filter((_, i) => replies[i]!.code === 0)
     expect(winners).toHaveLength(1)
@@ -62,14 +63,14 @@ describe('CDKEY redemption (user/exchange)', () => {
 
   it('moves the prize to the receiver once; the code then refuses everyone', async () => {
     const { giver, code, itemId } = await gift()
-    const receiver = sb.account()
+    const receiver = sb.signIn()
     const got = await post('user/exchange', { code }, receiver)
     expect(got.code).toBe(0)
     expect(got.msg).toMatch(/^领取成功，「.+」已放入仓库$/)
     expect(got.data.order_id).toBe(itemId)
     expect(ownerOf(itemId)).toBe(receiver.id)
 
-    for (const who of [receiver, sb.account(), giver]) {
+    for (const who of [receiver, sb.signIn(), giver]) {
       expect(await post('user/exchange', { code }, who)).toMatchObject({ code: 1, msg: '激活码已被使用' })
     }
     expect(ownerOf(itemId)).toBe(receiver.id)
@@ -77,7 +78,7 @@ describe('CDKEY redemption (user/exchange)', () => {
 
   it('takes the code as pasted, with spaces around it', async () => {
     const { code, itemId } = await gift()
-    const receiver = sb.account()
+    const receiver = sb.signIn()
     expect((await post('user/exchange', { code: `  ${code}\n` }, receiver)).code).toBe(0)
     expect(ownerOf(itemId)).toBe(receiver.id)
   })
@@ -86,7 +87,7 @@ describe('CDKEY redemption (user/exchange)', () => {
     const { giver, code, itemId } = await gift()
     expect(await post('user/exchange', { code }, giver)).toMatchObject({ code: 1, msg: '不能领取自己赠送的奖品' })
     expect((await post('box-order/giveCancel', { order_id: itemId }, giver)).code).toBe(0)
-    const other = sb.account()
+    const other = sb.signIn()
     expect(await post('user/exchange', { code }, other)).toMatchObject({ code: 1, msg: '激活码已失效' })
     expect(await post('user/exchange', { code: 'NOPE-NOPE-NOPE' }, other)).toMatchObject({ code: 1, msg: '激活码无效' })
     expect(await post('user/exchange', {}, other)).toMatchObject({ code: 1, msg: '激活码无效' })
@@ -102,22 +103,22 @@ describe('CDKEY redemption (user/exchange)', () => {
 
 describe('daily sign-in (signin/report)', () => {
   it('credits the day\'s gold once per day and tells the user record', async () => {
-    const me = sb.account()
+    const me = sb.signIn()
     const before = goldOf(me.id)
     expect(await signInState(me)).toBe(0)
     const first = await post('signin/report', {}, me)
-    expect(first).toMatchObject({ code: 0, msg: '签到成功，获得1.00金币', data: { day: 1, num: '1.00' } })
+    expect(first).toMatchObject({ code: 0, msg: '签到成功，获得1.00金币', data: { day: 1, num: '1.00', integral: '1.00' } })
     expect(goldOf(me.id)).toBe(before + 100)
     expect(await signInState(me)).toBe(1)
 
     expect(await post('signin/report', {}, me)).toMatchObject({ code: 1, msg: '今日已签到，明天再来吧' })
     expect(goldOf(me.id)).toBe(before + 100)
     // Another account's day is its own.
-    expect((await post('signin/report', {}, sb.account())).code).toBe(0)
+    expect((await post('signin/report', {}, sb.signIn())).code).toBe(0)
   })
 
   it('credits once when several reports arrive at the same moment', async () => {
-    const me = sb.account()
+    const me = sb.signIn()
     const before = goldOf(me.id)
     const replies = await Promise.all(Array.from({ length: 8 }, () => post('signin/report', {}, me)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
@@ -134,14 +135,14 @@ describe('daily sign-in (signin/report)', () => {
   it('follows the shop\'s calendar day (Beijing time), not the server\'s', () => {
     expect(shopDate(Date.parse('2025-03-01T15:59:59Z'))).toBe('2025-03-01')
     expect(shopDate(Date.parse('2025-03-01T16:00:00Z'))).toBe('2025-03-02')
-    const me = sb.account()
+    const me = sb.signIn()
     signInToday(sb.db, me.id, Date.parse('2025-03-01T15:59:00Z'))
     // One minute later it is the next day in Beijing.
     expect(signInToday(sb.db, me.id, Date.parse('2025-03-01T16:00:00Z')).day).toBe(2)
   })
 
   it('goes on along the streak, starts again after its last day, and after a day missed', () => {
-    const me = sb.account()
+    const me = sb.signIn()
     const at = (day: number) => Date.parse('2025-03-01T02:00:00Z') + day * 86_400_000
     const days = [0, 1, 2, 3, 4, 5, 6, 7, 9].map((d) => signInToday(sb.db, me.id, at(d)))
     expect(days.map((d) => d.day)).toEqual([1, 2, 3, 4, 5, 6, 7, 1, 1])
@@ -155,7 +156,7 @@ describe('business cooperation (user/cooperation)', () => {
   const stored = () => sb.db.prepare('SELECT user_id, name, phone, content FROM cooperation_messages').all()
 
   it('keeps one message per account', async () => {
-    const me = sb.account()
+    const me = sb.signIn()
     expect(await post('user/cooperation', { name: ' 李雷 ', phone: '13800138000', content: '想在门店铺货' }, me)).toMatchObject({ code: 0, msg: '提交成功，我们将尽快与您联系' })
     expect(stored()).toEqual([{ user_id: me.id, ...message }])
     expect(await post('user/cooperation', { ...message, content: '再说一次' }, me)).toMatchObject({ code: 1, msg: '您已提交过留言，我们会尽快与您联系' })
@@ -172,12 +173,12 @@ describe('business cooperation (user/cooperation)', () => {
     ['no remark', { content: '' }, '请输入备注'],
     ['a remark over 200 characters', { content: '好'.repeat(201) }, '备注不能超过200个字'],
   ])('refuses %s', async (_name, over, msg) => {
-    expect(await post('user/cooperation', { ...message, ...over }, sb.account())).toMatchObject({ code: 1, msg })
+    expect(await post('user/cooperation', { ...message, ...over }, sb.signIn())).toMatchObject({ code: 1, msg })
     expect(stored()).toEqual([])
   })
 
   it('takes a remark of 200 characters, emoji counting once, and asks a guest to sign in', async () => {
-    expect((await post('user/cooperation', { ...message, content: '😀'.repeat(200) }, sb.account())).code).toBe(0)
+    expect((await post('user/cooperation', { ...message, content: '😀'.repeat(200) }, sb.signIn())).code).toBe(0)
     expect((await post('user/cooperation', message)).code).toBe(406)
     expect(stored()).toHaveLength(1)
   })

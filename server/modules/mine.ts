@@ -1,18 +1,17 @@
+import { P, saying } from '../schemas'
+import { chars, textParam as text } from '../lib/params'
+import { yuan } from '../lib/format'
 import { ok, Refusal } from '../envelope'
-import type { ServiceModule } from '../module'
-import { extendUserInfo, yuan } from './account-info'
+import { apiRoutes, type Ctx, type SlicePlugin, type UserInfoHook, type RouteSchema } from '../module'
 import { seedSigninDays, signedOn, signInToday } from './mine-signin'
 import { redeemShareCode } from './warehouse'
 
 const NAME_MAX = 20
 const CONTENT_MAX = 200
 
-// The user record tells whether today is signed already.
-extendUserInfo((db, user) => ({ is_sign_in: signedOn(db, user.id, Date.now()) ? 1 : 0 }))
+/** The user record tells whether today is signed already. */
+export const signInState: UserInfoHook = (db, user) => ({ is_sign_in: signedOn(db, user.id, Date.now()) ? 1 : 0 })
 
-/** A text field as typed, without surrounding spaces; anything but text counts as empty. */
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-const chars = (v: string) => Array.from(v).length
 
 /** The checked fields of a cooperation message, or the refusal that names the first fault. */
 export function cooperationFields(params: Record<string, unknown>) {
@@ -28,40 +27,49 @@ export function cooperationFields(params: Record<string, unknown>) {
   return { name, phone, content }
 }
 
-/** The user centre: CDKEY redemption, cooperation requests and the daily sign-in report. */
-export const mineModule: ServiceModule = {
-  name: 'mine',
-  seed({ db }) {
-    seedSigninDays(db)
-  },
-  api(routes, ctx) {
-    const { db } = ctx
-
-    // A CDKEY is a share code another user made for a prize of theirs: redeeming it moves the prize here.
-    routes.post('user/exchange', (call) => {
-      const user = call.requireUser()
-      const got = redeemShareCode(db, user.id, call.params.code)
-      return ok({ order_id: got.itemId, prize_name: got.prizeName }, `领取成功，「${got.prizeName}」已放入仓库`)
-    })
-
-    routes.post('user/cooperation', (call) => {
-      const user = call.requireUser()
-      const { name, phone, content } = cooperationFields(call.params)
-      const added = db
-        .prepare(
-          `INSERT INTO cooperation_messages (user_id, name, phone, content, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO NOTHING`,
-        )
-        .run(user.id, name, phone, content, Date.now())
-      if (added.changes !== 1) throw new Refusal('您已提交过留言，我们会尽快与您联系')
-      return ok({}, '提交成功，我们将尽快与您联系')
-    })
-
-    routes.post('signin/report', (call) => {
-      const user = call.requireUser()
-      const done = signInToday(db, user.id)
-      const reward = yuan(done.rewardCents)
-      return ok({ day: done.day, num: reward, gold: yuan(done.goldCents) }, `签到成功，获得${reward}金币`)
-    })
-  },
+/** The demo data of the slice. */
+export function seedMine({ db }: Ctx): void {
+  seedSigninDays(db)
 }
+
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'user/exchange': { signedIn: true, params: { code: P.token } },
+  'user/cooperation': { signedIn: true, params: { name: saying(P.line, '请输入姓名'), phone: saying(P.token, '手机号格式不正确'), content: P.text } },
+  'signin/report': { signedIn: true },
+}
+/** The user centre: CDKEY redemption, cooperation requests and the daily sign-in report. */
+export const mine: SlicePlugin = async (app, { ctx }) => {
+  const routes = apiRoutes(app, ctx, INPUT)
+  const { db } = ctx
+
+  // A CDKEY is a share code another user made for a prize of theirs: redeeming it moves the prize here.
+  routes.post('user/exchange', (call) => {
+    const user = call.requireUser()
+    const got = redeemShareCode(db, user.id, call.params.code)
+    return ok({ order_id: got.itemId, prize_name: got.prizeName }, `领取成功，「${got.prizeName}」已放入仓库`)
+  })
+
+  routes.post('user/cooperation', (call) => {
+    const user = call.requireUser()
+    const { name, phone, content } = cooperationFields(call.params)
+    const added = db
+      .prepare(
+        `INSERT INTO cooperation_messages (user_id, name, phone, content, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO NOTHING`,
+      )
+      .run(user.id, name, phone, content, Date.now())
+    if (added.changes !== 1) throw new Refusal('您已提交过留言，我们会尽快与您联系')
+    return ok({}, '提交成功，我们将尽快与您联系')
+  })
+
+  routes.post('signin/report', (call) => {
+    const user = call.requireUser()
+    const done = signInToday(db, user.id)
+    const reward = yuan(done.rewardCents)
+    // `integral` is the reward as the sign-in list screen reads it; what is credited is gold, as `msg` says.
+    return ok({ day: done.day, num: reward, integral: reward, gold: yuan(done.goldCents) }, `签到成功，获得${reward}金币`)
+  })
+}
+

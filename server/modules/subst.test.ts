@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiCall, ApiHandler, ApiRoutes } from '../module'
+import type { ApiCall } from '../module'
 import { Refusal, type Envelope } from '../envelope'
 import { keepPrizes } from './box-draw'
 import { grantHeldBox } from './box-held'
-import { boxSandbox, cents } from './box-testkit'
-import { ITEM_SUBSTITUTED, paySubstitution, previewSubstitution, submitSubstitution, withSubstitution } from './subst'
+import { cents, testSandbox, type TestSandbox } from '../testing/sandbox'
+import { ITEM_SUBSTITUTED, paySubstitution, previewSubstitution, submitSubstitution, substitution } from './subst'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-let sb: Sandbox
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const ORIGIN = 'http://shop.test/'
 const PRICE = 19900
@@ -224,21 +223,14 @@ describe('substitution payment', () => {
 describe('routing of goods order calls', () => {
   it('sends substitution previews, orders and their payments here and everything else to the goods orders', () => {
     const s = setUp()
-    const handlers = new Map<string, ApiHandler>()
-    const routes: ApiRoutes = { get: (p, h) => handlers.set(p, h), post: (p, h) => handlers.set(p, h) }
-    const goods = (path: string) => () => ({ code: 0, msg: path, data: 'goods' })
-    const wrapped = withSubstitution(routes)
-    for (const path of ['order/submitPreview', 'order/submit', 'order/payData', 'order/getList']) wrapped.post(path, goods(path))
     const user = sb.db.prepare('SELECT * FROM users WHERE id = ?').get(s.userId)
-    const call = (path: string, params: Record<string, unknown>) =>
-      handlers.get(path)!({ params, user, requireUser: () => user, ctx: sb.ctx, req: { headers: {} } } as unknown as ApiCall) as Envelope
+    const call = (params: Record<string, unknown>) => ({ params, user, requireUser: () => user, ctx: sb.ctx, req: { headers: {} } }) as unknown as ApiCall
 
-    expect(call('order/submitPreview', s.params()).data).toMatchObject({ total_displaces_price: expect.any(String) })
-    expect(call('order/submitPreview', s.params({ type: 0 })).data).toBe('goods')
-    const created = call('order/submit', s.params()) as Envelope<{ order_id: number }>
+    expect(substitution.preview(call(s.params()))?.data).toMatchObject({ total_displaces_price: expect.any(String) })
+    expect(substitution.preview(call(s.params({ type: 0 })))).toBeNull()
+    const created = substitution.submit(call(s.params())) as Envelope<{ order_id: number }>
     expect(order(created.data.order_id).type).toBe(1)
-    expect(call('order/payData', { order_id: created.data.order_id, pay_type: 1 }).data).toMatchObject({ status: 0 })
-    expect(call('order/getList', { type: 1 }).data).toBe('goods')
-    expect(call('order/payData', { order_id: 999999, pay_type: 1 }).data).toBe('goods')
+    expect(substitution.pay(call({ order_id: created.data.order_id, pay_type: 1 }))?.data).toMatchObject({ status: 0 })
+    expect(substitution.pay(call({ order_id: 999999, pay_type: 1 }))).toBeNull()
   })
 })

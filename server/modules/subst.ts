@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
+import { idParam } from '../lib/params'
+import { orderNumber } from '../lib/format'
+import { pic, yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal, type Envelope } from '../envelope'
-import type { ApiCall, ApiHandler, ApiRoutes, Ctx } from '../module'
-import { createPayment, registerSettler } from '../payments'
+import type { ApiCall, Ctx, MallBannerHook, Settler } from '../module'
+import { createPayment, PROVIDERS } from '../payments'
 import type { GoodsPayData, GoodsSubmitData } from '../../contract/goodsorder'
 import type { SubstAddress, SubstPreviewData } from '../../contract/subst'
-import { idParam, pic, yuan } from './box-store'
 import {
   cancelOrder,
   expireOrders,
@@ -29,7 +30,6 @@ export const SUBST_ORDER_TYPE = 1
 /** Warehouse status of a prize given up for a substitution: it leaves every warehouse list. */
 export const ITEM_SUBSTITUTED = 5
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 interface SubstRow {
   order_id: number
@@ -165,11 +165,8 @@ export function previewSubstitution(db: DB, origin: string, userId: number, para
 }
 
 function orderNo(db: DB, now: number): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
   for (;;) {
-    const no = `S${stamp}${p(randomInt(1_000_000), 6)}`
+    const no = orderNumber('S', now)
     if (!stmts(db).orderNoTaken.get(no)) return no
   }
 }
@@ -289,7 +286,7 @@ export function paySubstitution(ctx: Ctx, userId: number, params: Record<string,
 
 // The provider's report on a substitution's payment: runs inside the payment's own transaction, so the money,
 // the order and the prize change together or not at all.
-registerSettler('subst', {
+export const settleSubstitution: Settler = {
   settle(db, payment) {
     const order = orderStmts(db).orderById.get(payment.ref_id) as GoodsOrderRow | undefined
     if (!order || order.type !== SUBST_ORDER_TYPE || order.payment_id !== payment.id || order.user_id !== payment.user_id) {
@@ -300,7 +297,7 @@ registerSettler('subst', {
   },
   // A failed or cancelled provider payment leaves the order unpaid and the prize in the warehouse.
   ...payWindowOfOrder,
-})
+}
 
 // ---------- routing ----------
 
@@ -314,29 +311,29 @@ function paysSubstitution(call: ApiCall): boolean {
   return o?.type === SUBST_ORDER_TYPE
 }
 
-/** The substitution's own answer to a goods order call, or null when the call is an ordinary goods order. */
-const SUBST_HANDLERS: Record<string, (call: ApiCall) => Envelope | null> = {
-  'order/submitPreview': (call) =>
+/**
+ * Substitution orders are goods orders of their own type. The goods order routes hand these calls here first:
+ * a preview or order with `type` 1, and the payment of such an order. Each answers null for an ordinary goods
+ * order, which the goods order handler then serves.
+ */
+export const substitution = {
+  preview: (call: ApiCall): Envelope | null =>
     isSubstCall(call) ? ok(previewSubstitution(call.ctx.db, call.ctx.origin(call.req), call.requireUser().id, call.params)) : null,
-  'order/submit': (call) => {
+  submit(call: ApiCall): Envelope | null {
     if (!isSubstCall(call)) return null
     const order = submitSubstitution(call.ctx.db, call.requireUser().id, call.params)
     return ok<GoodsSubmitData>({ order_id: order.id }, '下单成功')
   },
-  'order/payData': (call) => (paysSubstitution(call) ? paySubstitution(call.ctx, call.requireUser().id, call.params) : null),
+  pay: (call: ApiCall): Envelope | null => (paysSubstitution(call) ? paySubstitution(call.ctx, call.requireUser().id, call.params) : null),
 }
 
-/**
- * The goods order routes with substitutions routed to this module: a preview or order with `type` 1, and the
- * payment of such an order. Everything else reaches the goods order handlers unchanged.
- */
-export function withSubstitution(routes: ApiRoutes): ApiRoutes {
-  const wrap = (path: string, handler: ApiHandler): ApiHandler => {
-    const mine = SUBST_HANDLERS[path]
-    return mine ? (call) => mine(call) ?? handler(call) : handler
-  }
-  return {
-    get: (path, handler) => routes.get(path, wrap(path, handler)),
-    post: (path, handler) => routes.post(path, wrap(path, handler)),
-  }
+/** The address of the substitution mall for one held prize; the mall home offers it as a banner. */
+export const SUBST_MALL = '/pages/substitution/substitutionmall?displaces_id='
+
+/** A user who holds a prize is offered the substitution mall for the prize most recently won. */
+export const substitutionBanner: MallBannerHook = (db, userId) => {
+  const itemId = db.prepare('SELECT id FROM warehouse_items WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1').pluck().get(userId) as
+    | number
+    | undefined
+  return itemId === undefined ? null : { pic: 'seed/banners/ban4.png', page_type: 1, page_link: SUBST_MALL + itemId }
 }

@@ -24,7 +24,7 @@ function multipart(file: Buffer, filename: string, type: string, field = 'file')
 
 describe('picture upload', () => {
   it('stores a real picture under a generated name and serves it with its own type and nosniff', async () => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const up = multipart(PNG, '../../etc/evil.svg', 'image/svg+xml')
     const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
     const body = res.json()
@@ -42,14 +42,14 @@ describe('picture upload', () => {
     ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'a.jpg', 'image/jpeg'],
     ['an empty file', Buffer.alloc(0), 'a.gif', 'image/gif'],
   ])('refuses %s', async (_label, file, name, type) => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const up = multipart(file, name, type)
     const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
     expect(res.json().code).not.toBe(0)
   })
 
   it('refuses a picture over 5 MB, a wrong field and a guest', async () => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const big = multipart(Buffer.concat([GIF, Buffer.alloc(5 * 1024 * 1024 + 10)]), 'big.gif', 'image/gif')
     const tooBig = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: big.payload, headers: { ...big.headers, ...headers } })
     expect(tooBig.json()).toMatchObject({ code: 1, msg: '图片不能超过5MB' })
@@ -65,14 +65,14 @@ describe('picture upload', () => {
     ['without a boundary', (up: ReturnType<typeof multipart>) => ({ ...up, headers: { 'content-type': 'multipart/form-data' } }), '请选择图片'],
     ['cut off before its end', (up: ReturnType<typeof multipart>) => ({ ...up, payload: up.payload.subarray(0, up.payload.length - 40) }), '图片上传不完整，请重新上传'],
   ])('answers a body %s with a clear refusal, not a fault', async (_label, spoil, msg) => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const up = spoil(multipart(Buffer.concat([PNG, Buffer.alloc(100)]), 'a.png', 'image/png'))
     const res = await sb.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: up.payload, headers: { ...up.headers, ...headers } })
     expect([res.statusCode, res.json()]).toEqual([200, { code: 1, msg, data: {} }])
   })
 
   it('keeps an account within 50 MB a day, also when the uploads come at once', async () => {
-    const { headers } = sb.account()
+    const { headers } = sb.signIn()
     const pic = Buffer.concat([PNG, Buffer.alloc(4.9 * 1024 * 1024)])
     const send = () => {
       const up = multipart(pic, 'a.png', 'image/png')
@@ -86,7 +86,7 @@ describe('picture upload', () => {
   })
 
   it('removes a picture nothing refers to a day after its upload, and keeps avatars and feedback pictures', async () => {
-    const { id, headers } = sb.account()
+    const { id, headers } = sb.signIn()
     const urls: string[] = []
     for (let i = 0; i < 3; i++) {
       const up = multipart(GIF, 'a.gif', 'image/gif')
@@ -146,7 +146,7 @@ describe('service basics', () => {
 
 describe('sandbox payment provider', () => {
   it('settles a signed order string once and refuses a forged one', async () => {
-    const { id } = sb.account()
+    const { id } = sb.signIn()
     const { payData } = createPayment(sb.ctx, { userId: id, kind: 'none', refId: 1, provider: 'wxpay', amountCents: 2990 })
     const forged = payData.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))
     expect((await sb.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { pay_data: forged, action: 'settle' } })).json().code).not.toBe(0)

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { signInToday } from './mine-signin'
 import { grantCoupon } from './box-store'
 import { WALLET_PAGE_SIZE, withReason, type CouponRow, type RecordRow } from './wallet'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-type Player = ReturnType<Sandbox['signIn']>
-let sb: Sandbox
+type Player = TestAccount
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
+  // Orders here are priced as their series is; flash-sale prices have tests of their own.
+  sb.db.exec('DELETE FROM flash_sale_slot_boxes')
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 const records = async (who: Player, path: string, params: Record<string, unknown> = {}) =>
   (await who.get<{ list: RecordRow[] }>(path, { page: 1, ...params })).data.list

@@ -1,9 +1,12 @@
+import { listOf, P, RECORD_ROW, saying } from '../schemas'
+import { dateText, timeText } from '../lib/clock'
+import { idParam, pageParam } from '../lib/params'
+import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
-import type { ApiHandler, Ctx, ServiceModule } from '../module'
-import { createPayment, registerSettler, type PaymentRow } from '../payments'
-import { dateText, idParam, stmts as boxStmts, yuan, type SettingsRow } from './box-store'
-import { pageParam, timeText } from './warehouse-store'
+import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler, type RouteSchema } from '../module'
+import { createPayment, PROVIDERS, type PaymentRow } from '../payments'
+import { stmts as boxStmts, type SettingsRow } from './box-store'
 
 /** Rows of every record and coupon page. */
 export const WALLET_PAGE_SIZE = 15
@@ -85,7 +88,6 @@ interface RechargeOrderRow {
   status: 'unpaid' | 'paid' | 'cancelled'
 }
 
-const PROVIDERS = { 1: 'wxpay', 2: 'alipay' } as const
 
 /** Creates a recharge order of one package and the provider payment that pays it. Recharge never settles from a balance. */
 export function submitRecharge(ctx: Ctx, userId: number, rid: unknown, payType: unknown, now = Date.now()) {
@@ -118,7 +120,7 @@ function rechargeOrderOf(db: DB, payment: PaymentRow): RechargeOrderRow | undefi
 }
 
 // The provider's report runs inside the payment's transaction; the status guard credits an order at most once.
-registerSettler('recharge', {
+export const settleRecharge: Settler = {
   settle(db, payment) {
     const order = rechargeOrderOf(db, payment)
     if (!order) throw new Error(`payment ${payment.id} names no recharge order`)
@@ -133,7 +135,7 @@ registerSettler('recharge', {
     const order = rechargeOrderOf(db, payment)
     if (order) db.prepare("UPDATE recharge_orders SET status = 'cancelled' WHERE id = ? AND status = 'unpaid'").run(order.id)
   },
-})
+}
 
 // ---------- coupons ----------
 
@@ -192,44 +194,55 @@ const DEMO_PACKAGES: [diamonds: number, price: number][] = [
   [648_00, 648_00],
 ]
 
-/** The wallet: recharge packages and orders, the balance records and the coupon list. */
-export const walletModule: ServiceModule = {
-  name: 'wallet',
-  seed({ db }) {
-    const ins = db.prepare('INSERT INTO recharge_packages (diamond_cents, price_cents, sort) VALUES (?, ?, ?)')
-    DEMO_PACKAGES.forEach(([d, p], i) => ins.run(d, p, i + 1))
-  },
-  api(routes, ctx) {
-    const { db } = ctx
-    const packages = db.prepare('SELECT id, diamond_cents, price_cents FROM recharge_packages WHERE on_sale = 1 ORDER BY sort, id')
-
-    routes.get('recharge/setmeal', (call) => {
-      call.requireUser()
-      const list = (packages.all() as PackageRow[]).map((p) => ({ rid: p.id, num: yuan(p.diamond_cents), price: yuan(p.price_cents) }))
-      return ok({ list })
-    })
-
-    routes.post('recharge/submitOrder', (call) => {
-      const user = call.requireUser()
-      return ok(submitRecharge(ctx, user.id, call.params.rid, call.params.pay_type), '订单已创建')
-    })
-
-    const records =
-      (currency: Currency): ApiHandler =>
-      (call) => {
-      const user = call.requireUser()
-      const direction = currency === 'integral' ? directionParam(call.params.type) : 0
-      return ok({ list: ledgerPage(db, user.id, currency, pageParam(call.params.page), direction) })
-    }
-    routes.get('record/integralList', records('integral'))
-    routes.get('record/goldList', records('gold'))
-    routes.get('record/fragmentList', records('fragment'))
-
-    routes.get('coupon/index', (call) => {
-      const user = call.requireUser()
-      const status = idParam(call.params.status) ?? 1
-      if (status !== 1 && status !== 2) throw new Refusal('状态错误')
-      return ok({ list: couponPage(db, user.id, status, pageParam(call.params.page)) })
-    })
-  },
+/** The demo data of the slice. */
+export function seedWallet({ db }: Ctx): void {
+  const ins = db.prepare('INSERT INTO recharge_packages (diamond_cents, price_cents, sort) VALUES (?, ?, ?)')
+  DEMO_PACKAGES.forEach(([d, p], i) => ins.run(d, p, i + 1))
 }
+
+
+/** What each call reads. */
+const INPUT: Record<string, RouteSchema> = {
+  'recharge/submitOrder': { signedIn: true, params: { rid: saying(P.id, '充值套餐不存在'), pay_type: P.payType } },
+  'record/integralList': { signedIn: true, params: { page: P.page, type: P.id }, data: listOf(RECORD_ROW) },
+  'record/goldList': { signedIn: true, params: { page: P.page }, data: listOf(RECORD_ROW) },
+  'record/fragmentList': { signedIn: true, params: { page: P.page }, data: listOf(RECORD_ROW) },
+  'coupon/index': { signedIn: true, params: { status: saying(P.id, '状态错误'), page: P.page } },
+  'recharge/setmeal': { signedIn: true },
+}
+/** The wallet: recharge packages and orders, the balance records and the coupon list. */
+export const wallet: SlicePlugin = async (app, { ctx }) => {
+  const routes = apiRoutes(app, ctx, INPUT)
+  const { db } = ctx
+  const packages = db.prepare('SELECT id, diamond_cents, price_cents FROM recharge_packages WHERE on_sale = 1 ORDER BY sort, id')
+
+  routes.get('recharge/setmeal', (call) => {
+    call.requireUser()
+    const list = (packages.all() as PackageRow[]).map((p) => ({ rid: p.id, num: yuan(p.diamond_cents), price: yuan(p.price_cents) }))
+    return ok({ list })
+  })
+
+  routes.post('recharge/submitOrder', (call) => {
+    const user = call.requireUser()
+    return ok(submitRecharge(ctx, user.id, call.params.rid, call.params.pay_type), '订单已创建')
+  })
+
+  const records =
+    (currency: Currency): ApiHandler =>
+    (call) => {
+    const user = call.requireUser()
+    const direction = currency === 'integral' ? directionParam(call.params.type) : 0
+    return ok({ list: ledgerPage(db, user.id, currency, pageParam(call.params.page), direction) })
+  }
+  routes.get('record/integralList', records('integral'))
+  routes.get('record/goldList', records('gold'))
+  routes.get('record/fragmentList', records('fragment'))
+
+  routes.get('coupon/index', (call) => {
+    const user = call.requireUser()
+    const status = idParam(call.params.status) ?? 1
+    if (status !== 1 && status !== 2) throw new Refusal('状态错误')
+    return ok({ list: couponPage(db, user.id, status, pageParam(call.params.page)) })
+  })
+}
+

@@ -1,6 +1,6 @@
+import { idParam } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
-import { idParam } from './box-store'
 import { refuseIfHeld } from './warehouse-hold'
 import { codeMac, newShareCode, normalizeCode, sealCode, stmts, type ItemRow } from './warehouse-store'
 

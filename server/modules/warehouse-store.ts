@@ -1,16 +1,13 @@
+import { pic, yuan } from '../lib/format'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { getMeta } from '../db'
 import { Refusal } from '../envelope'
-import { idParam, pic, yuan } from './box-store'
 import { WAREHOUSE_STATUS_LABELS, type WarehouseItem, type WarehouseStatus } from '../../contract/warehouse'
 
 /** Rows of every warehouse list page. */
 export const PAGE_SIZE = 10
 
-export function pageParam(v: unknown): number {
-  return Math.min(idParam(v) ?? 1, 100_000)
-}
 
 export function statusParam(v: unknown): WarehouseStatus {
   const n = v === undefined || v === '' ? 0 : Number(v)
@@ -18,12 +15,6 @@ export function statusParam(v: unknown): WarehouseStatus {
   throw new Refusal('状态错误')
 }
 
-/** "2025-03-08 14:05:09" of a moment, in the service's time zone. */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 // ---------- share codes ----------
 

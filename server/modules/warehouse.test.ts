@@ -3,24 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DisplaceItem, ExchangeBatchData, GiveShareData, HeldBoxRow, OpenRecord, WarehouseItem } from '../../contract/warehouse'
-import { buildSandbox } from '../app'
-import { issueToken } from '../auth'
-import { configFromEnv } from '../config'
-import { createUser } from '../users'
 import type { DB } from '../db'
 import { keepPrizes } from './box-draw'
 import { grantHeldBox } from './box-held'
-import { boxSandbox, cents } from './box-testkit'
+import { cents, testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { redeemShareCode } from './warehouse'
 
-type Sandbox = Awaited<ReturnType<typeof boxSandbox>>
-type Player = ReturnType<Sandbox['signIn']>
-let sb: Sandbox
+type Player = TestAccount
+let sb: TestSandbox
 
 beforeEach(async () => {
-  sb = await boxSandbox()
+  sb = await testSandbox()
 })
-afterEach(() => sb.app.close())
+afterEach(() => sb.close())
 
 interface PrizeRef {
   id: number
@@ -51,9 +46,9 @@ describe('warehouse lists', () => {
   it('lists only the caller\'s held items, ten a page, with the prize\'s picture, values and gift flag', async () => {
     const a = sb.signIn()
     const b = sb.signIn()
-    const names = ['奶糖小熊', ...Array.from({ length: 10 }, () => '泡泡企鹅'), '星光独角兽']
+    const names = ['奶糖小熊', ...Array.from({ length: 10 }, () => '花花小猪'), '星光独角兽']
     const ids = stock(sb.db, a.user.id, names)
-    stock(sb.db, b.user.id, ['橘子喵'])
+    stock(sb.db, b.user.id, ['云朵仓鼠'])
 
     const [p1, p2, p3] = [await list(a, 0, 1), await list(a, 0, 2), await list(a, 0, 3)]
     expect([p1.length, p2.length, p3.length]).toEqual([10, 2, 0])
@@ -61,7 +56,7 @@ describe('warehouse lists', () => {
     expect(rows.map((r) => r.order_id).sort((x, y) => x - y)).toEqual(ids)
     const bear = rows.find((r) => r.prize_name === '奶糖小熊')!
     expect(bear).toMatchObject({ level_name: '高级款', price: '59.90', recovery_price: '29.95', status: 0, is_give_but_show: 1, is_receive: 0, share_code: '' })
-    expect(bear.prize_icon).toMatch(/^http:\/\/.+\/seed\/boxes\/b1\/p07\.png$/)
+    expect(bear.prize_icon).toMatch(/^http:\/\/.+\/seed\/boxes\/b1\/p03\.png$/)
     // the hidden edition stays with its winner
     expect(rows.find((r) => r.prize_name === '星光独角兽')!.is_give_but_show).toBe(0)
 
@@ -118,7 +113,7 @@ describe('warehouse lists', () => {
 describe('exchange into fragments', () => {
   it('credits the items\' values once and moves them to the exchanged list', async () => {
     const a = sb.signIn()
-    const [bear, penguin, cat] = stock(sb.db, a.user.id, ['奶糖小熊', '泡泡企鹅', '橘子喵'])
+    const [bear, penguin, cat] = stock(sb.db, a.user.id, ['奶糖小熊', '花花小猪', '云朵仓鼠'])
     const before = fragments(a.user.id)
     const r = await a.post<ExchangeBatchData>('box-order/exchangeBatch', { order_id: [bear, penguin, bear] })
     expect(r).toMatchObject({ code: 0, msg: '兑换成功，获得42.90碎片', data: { num: 2, fragment: '42.90' } })
@@ -135,8 +130,8 @@ describe('exchange into fragments', () => {
   it('changes nothing when one item of the batch is another user\'s, given away or unknown', async () => {
     const a = sb.signIn()
     const b = sb.signIn()
-    const [mine, given] = stock(sb.db, a.user.id, ['奶糖小熊', '泡泡企鹅'])
-    const [theirs] = stock(sb.db, b.user.id, ['橘子喵'])
+    const [mine, given] = stock(sb.db, a.user.id, ['奶糖小熊', '花花小猪'])
+    const [theirs] = stock(sb.db, b.user.id, ['云朵仓鼠'])
     await a.post('box-order/giveShare', { order_id: given })
     const before = [fragments(a.user.id), fragments(b.user.id)]
     for (const order_id of [[mine, theirs], [mine, given], [mine, 99999], [mine, 'x'], [], mine, 'abc']) {
@@ -150,7 +145,7 @@ describe('exchange into fragments', () => {
 
   it('credits once when the same batch arrives many times at once', async () => {
     const a = sb.signIn()
-    const ids = stock(sb.db, a.user.id, ['奶糖小熊', '泡泡企鹅'])
+    const ids = stock(sb.db, a.user.id, ['奶糖小熊', '花花小猪'])
     const before = fragments(a.user.id)
     const replies = await Promise.all(Array.from({ length: 8 }, () => a.post('box-order/exchangeBatch', { order_id: ids })))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
@@ -159,13 +154,11 @@ describe('exchange into fragments', () => {
 
   it('credits once when two service processes exchange the same items at the same moment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'warehouse-'))
-    const config = { ...configFromEnv({}), dbFile: join(dir, 'sandbox.db'), uploadDir: join(dir, 'up'), clientDir: undefined, printSms: false }
-    const one = await buildSandbox(config)
-    const two = await buildSandbox(config)
+    const one = await testSandbox({ dbFile: join(dir, 'sandbox.db') })
+    const two = await testSandbox({ dbFile: join(dir, 'sandbox.db') })
     try {
-      const user = createUser(one.db, config, { mobile: '13700000001' })
-      const token = issueToken(one.db, user.id)
-      const ids = stock(one.db, user.id, ['奶糖小熊', '泡泡企鹅', '橘子喵'])
+      const { user, token } = one.signIn('13700000001')
+      const ids = stock(one.db, user.id, ['奶糖小熊', '花花小猪', '云朵仓鼠'])
       const start = one.db.prepare('SELECT fragment_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       const send = (sandbox: typeof one, order_id: number[]) =>
         sandbox.app.inject({ method: 'POST', url: '/api/v1/box-order/exchangeBatch', payload: { order_id }, headers: { authorization: 'Bearer ' + token } })
@@ -174,8 +167,8 @@ describe('exchange into fragments', () => {
       const end = two.db.prepare('SELECT fragment_cents FROM users WHERE id = ?').pluck().get(user.id) as number
       expect(end - start).toBe(2995 + 1295 + 1295)
     } finally {
-      await one.app.close()
-      await two.app.close()
+      await one.close()
+      await two.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -241,7 +234,7 @@ describe('gifts by share code', () => {
 
   it('makes codes that cannot be guessed from one another, and keeps none of them in clear', async () => {
     const a = sb.signIn()
-    const ids = stock(sb.db, a.user.id, Array.from({ length: 40 }, () => '泡泡企鹅'))
+    const ids = stock(sb.db, a.user.id, Array.from({ length: 40 }, () => '花花小猪'))
     const codes: string[] = []
     for (const id of ids) codes.push((await give(a, id)).data.share_code)
     expect(new Set(codes).size).toBe(40)

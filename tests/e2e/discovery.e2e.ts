@@ -32,6 +32,35 @@ describe('discovery in Chromium', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('抢购 buys a flash-sale box at its sale price, once: the next order of the same box is priced as the series is', async () => {
+    const page = await j.phone()
+    const mobile = '13700000102'
+    await page.goto(j.origin)
+    await signIn(j, page, mobile)
+    await page.goto(j.origin + '#/pages/index/ms')
+    const box = shown(page).locator('[data-testid="flash-box"]').first()
+    await expect.poll(() => box.innerText()).toContain('抢购价：￥')
+    const sale = /抢购价：￥(\d+\.\d\d)/.exec(await box.innerText())![1]!
+    await box.locator('[data-testid="buy"]').click()
+    await expect.poll(() => shown(page).locator('[data-testid="order-price"]').innerText()).toBe('￥' + sale)
+    await shot(page, 'ms-determine')
+    const db = j.sandbox.db
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+    const diamonds = () => db.prepare('SELECT integral_cents FROM users WHERE id = ?').pluck().get(userId) as number
+    const before = diamonds()
+    await shown(page).locator('[data-testid="pay-3"]').click()
+    await shown(page).locator('button', { hasText: '立即结算' }).click()
+    await expect.poll(diamonds).toBe(before - Math.round(Number(sale) * 100))
+    // the paid order opens its draw; the zone is opened afresh from there
+    await expect.poll(() => page.url()).toContain('#/pages/index/donghua')
+    await page.goto(j.origin + '#/pages/index/ms')
+    await page.reload()
+    await shown(page).locator('[data-testid="flash-box"]').first().locator('[data-testid="buy"]').click()
+    await expect.poll(() => shown(page).locator('[data-testid="order-price"]').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    expect(await shown(page).locator('[data-testid="order-price"]').innerText()).not.toBe('￥' + sale)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('the share page shows the poster and a share grants a box that opens at once', async () => {
     const page = await j.phone()
     await page.goto(j.origin)

@@ -99,7 +99,8 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
         ]),
       ),
     )
-    await page.goto(`${j.origin}#/pages/index/mhdetermine?box_id=${boxId}&pay_mode=1`)
+    // three draws: a one-draw order may be at a flash-sale price, which takes no coupon
+    await page.goto(`${j.origin}#/pages/index/mhdetermine?box_id=${boxId}&pay_mode=2`)
     await expect.poll(() => shownPage(page).locator('[data-testid="amount-due"]').innerText()).toMatch(/\d/)
     await shownPage(page).locator('[data-testid="coupon-row"]').tap()
     const cards = page.locator('[data-testid="coupon-card"]')

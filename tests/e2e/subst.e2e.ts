@@ -25,6 +25,29 @@ function heldPrize(userId: number): number {
 }
 
 describe('substitution mall', () => {
+  it('a user who holds a prize reaches the substitution mall from a mall banner', async () => {
+    const page = await j.phone()
+    const mobile = '13700000612'
+    await page.goto(j.origin)
+    await signIn(j, page, mobile)
+    const userId = j.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+    const item = heldPrize(userId)
+
+    await page.locator('.q-tabbar-item', { hasText: '商城' }).click()
+    const banner = shown(page).locator('[data-testid="banner"][src$="/seed/banners/ban4.png"]')
+    // the carousel brings it round; it is tapped once it is on screen
+    await expect.poll(async () => {
+      const box = await banner.first().boundingBox()
+      return box !== null && box.x >= 0 && box.x + box.width <= 376
+    }, { timeout: 20_000, interval: 100 }).toBe(true)
+    await shotIfAsked(page, 'mall-subst-banner')
+    await banner.first().click()
+    await expect.poll(() => path(page)).toBe('/pages/substitution/substitutionmall')
+    expect(new URL(page.url().replace('#', '')).searchParams.get('displaces_id')).toBe(String(item))
+    await expect.poll(() => page.getByText('置换规则').count()).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('swaps a held prize for goods: rules, difference price, an address picked on the list, a cancelled then a paid difference', async () => {
     const page = await j.phone()
     const mobile = '13700000611'
