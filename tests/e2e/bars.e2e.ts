@@ -38,7 +38,7 @@ async function seedRows(userId: number) {
   const invite = db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?')
   const reward = db.prepare('INSERT INTO team_rewards (user_id, member_id, commission_cents, note, created_at) VALUES (?, ?, 100, ?, ?)')
   for (let i = 0; i < 12; i++) {
-    const member = createUser(db, j.sandbox.ctx.config, { nickname: `队员${i + 1}` }).id
+    const member = createUser(j.sandbox.ctx, { nickname: `队员${i + 1}` }).id
     invite.run(userId, member)
     reward.run(userId, member, '好友首次开盒奖励：好友通过您的分享链接注册并完成首次开盒，奖励已发放到您的钻石余额，请在钱包中查看明细', Date.now())
   }
