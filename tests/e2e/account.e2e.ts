@@ -51,7 +51,7 @@ describe('the account in Chromium', () => {
     await page.goto(`${j.origin}#/pages/user/login/register`)
     await top(page).locator('.input-mobile').fill(MOBILE)
     await top(page).getByText('获取验证码').click()
-    await expect.poll(() => top(page).locator('.lg-code-count').textContent()).toMatch(/^5\ds$/)
+    await expect.poll(() => top(page).locator('.login-form__code-count').textContent()).toMatch(/^5\ds$/)
     const code = await latestCode(j, MOBILE)
     await top(page).locator('.input-code').fill(code)
     await top(page).getByText('同意协议并注册登录').click()

@@ -84,12 +84,12 @@ async function scrollBy(page: Page, by: number): Promise<number> {
 
 // Every pull-down route whose page carries a bar that stays at the top while the page scrolls.
 const STICKY: [route: string, query: () => string, bars: string[]][] = [
-  ['/pages/index/shopmall', () => '', ['.mh-top']],
-  ['/pages/mall/categoryGoods', () => `cat_id=${catId}`, ['.cg-top', '.cg-sorts']],
-  ['/pages/user/order/order', () => '', ['.bj', '.ol-tabs']],
+  ['/pages/index/shopmall', () => '', ['.mall-home__top']],
+  ['/pages/mall/categoryGoods', () => `cat_id=${catId}`, ['.goods-listing__top', '.goods-listing__sorts']],
+  ['/pages/user/order/order', () => '', ['.bj', '.order-list__tabs']],
   ['/pages/index/newList', () => '', ['.bj']],
-  ['/pages/index/ms', () => '', ['.bj', '.ms-slots']],
-  ['/pages/user/myteam', () => '', ['.mt-switch']],
+  ['/pages/index/ms', () => '', ['.bj', '.flash-sale__slots']],
+  ['/pages/user/myteam', () => '', ['.my-team__switch']],
   ['/pages/user/shoucang', () => '', ['.bj']],
   ['/pages/user/address/address', () => '', ['.bj']],
 ]

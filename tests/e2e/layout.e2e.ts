@@ -125,7 +125,7 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     await expect.poll(() => detail.getAttribute('placeholder')).toBe('请输入道路、门牌号、小区、楼栋号等')
     const clipped = () => detail.evaluate((el: HTMLTextAreaElement) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
     expect(await clipped()).toBe(false)
-    expect(await spills(shownPage(page).locator('.af-card').first())).toEqual([])
+    expect(await spills(shownPage(page).locator('.address-form__card').first())).toEqual([])
     await shotIfAsked(page, 'layout-address-hint')
 
     await detail.fill('幸福路'.repeat(30) + '1234567890ABCDEFGHIJKLMNOPQRST')
@@ -133,7 +133,7 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
     // several lines on screen, still one line of address
     expect(await detail.inputValue()).toHaveLength(120)
     expect(await clipped()).toBe(false)
-    expect(await spills(shownPage(page).locator('.af-card').first())).toEqual([])
+    expect(await spills(shownPage(page).locator('.address-form__card').first())).toEqual([])
     await shotIfAsked(page, 'layout-address-long')
     expect(errorsOf(page)).toEqual([])
   })
@@ -152,9 +152,9 @@ describe('layouts with the largest values, in Chromium at 375 px', () => {
       ),
     )
     await page.goto(`${j.origin}#/pages/user/order/orderDetail?order_id=5`)
-    const card = shownPage(page).locator('.od-address')
+    const card = shownPage(page).locator('.order-detail__address')
     await expect.poll(() => card.innerText()).toContain('欧阳娜娜娜娜')
-    const dividers = await card.locator('.od-divider').evaluateAll((imgs: HTMLImageElement[]) =>
+    const dividers = await card.locator('.order-detail__divider').evaluateAll((imgs: HTMLImageElement[]) =>
       imgs.map((img) => ({ loaded: img.complete && img.naturalWidth > 0, natural: img.naturalWidth / img.naturalHeight, drawn: img.clientWidth / img.clientHeight })),
     )
     expect(dividers).toHaveLength(2)

@@ -47,7 +47,7 @@ describe('the goods mall in Chromium', () => {
     await expect.poll(() => tree.locator('[data-testid="menu-item"].on').innerText()).toBe('生活家居')
     // the pane scrolled that section to its top
     await expect
-      .poll(() => tree.locator('[data-testid="pane"]').evaluate((p) => Math.round(p.querySelectorAll('.fl-section')[2]!.getBoundingClientRect().top - p.getBoundingClientRect().top)))
+      .poll(() => tree.locator('[data-testid="pane"]').evaluate((p) => Math.round(p.querySelectorAll('.category-panes__section')[2]!.getBoundingClientRect().top - p.getBoundingClientRect().top)))
       .toBeLessThan(4)
     await shot(page, 'mall-categories')
     await tree.locator('[data-testid="child"]', { hasText: '杯具水壶' }).click()

@@ -70,7 +70,7 @@ describe('the warehouse in Chromium', () => {
     await page.locator('.q-tabbar-item', { hasText: '兑换' }).click()
     const offered = shown(page).locator('[data-testid="exchange-row"]')
     await expect.poll(() => offered.count()).toBe(held)
-    const value = Number((await offered.first().locator('.wx-value').innerText()).replace('￥', ''))
+    const value = Number((await offered.first().locator('.warehouse-exchange__value').innerText()).replace('￥', ''))
     await offered.first().locator('[data-testid="row-tick"]').click()
     await expect.poll(() => shown(page).locator('[data-testid="exchange-bar"]').innerText()).toContain('(共1个)')
     await shown(page).locator('button', { hasText: '确认兑换' }).click()

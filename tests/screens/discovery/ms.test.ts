@@ -26,7 +26,7 @@ describe('flash-sale zone', () => {
     const app = await openFlash()
     expect(Array.from(app.top().querySelectorAll('[role="tab"]')).map((t) => t.textContent!.trim())).toEqual(['10:00 抢购中', '14:00 即将开始', '20:00 即将开始'])
     expect(boxRows(app)[0]).toBe('每人仅限购2件 秒杀盒7 *2 共8款宝贝，开箱必得其一 抢购价：￥9.90 ￥19.90 仅剩120份 40% 抢购')
-    expect(app.top().querySelector<HTMLElement>('.ms-bar-fill')!.style.width).toBe('40%')
+    expect(app.top().querySelector<HTMLElement>('.flash-sale__bar-fill')!.style.width).toBe('40%')
     expect(boxCalls()).toEqual([{ open_time: '1000', page: '1' }])
     expect(app.phone.state.loading).toBeNull()
 

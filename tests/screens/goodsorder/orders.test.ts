@@ -16,7 +16,7 @@ function answerList(rows: unknown[] = [orderRow(1)], w = wallet()) {
 }
 
 const cards = (app: Mounted) => byTestId(app, 'order')
-const activeTab = (app: Mounted) => textOf(app.top().querySelector('.ol-tab-on'))
+const activeTab = (app: Mounted) => textOf(app.top().querySelector('.order-list__tab-on'))
 
 describe('goods order list', () => {
   it('opens on the query\'s tab and sends it; without a query no status is sent until a tab is tapped', async () => {

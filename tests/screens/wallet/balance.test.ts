@@ -8,7 +8,7 @@ import { answerList, asked, openAt, reachBottom } from '../warehouse/fixtures'
 const goods = (id: number) => ({ goods_id: id, title: `商品${id}`, cover_pic: `https://img.test/g${id}.png`, price: '9.90', integral: '9.90' })
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => goods(from + i))
 const column = (app: Mounted, c: number) =>
-  Array.from(app.top().querySelectorAll(`[data-testid="column-${c}"] [data-testid="goods-card"]`)).map((el) => el.querySelector('.gc-title')!.textContent)
+  Array.from(app.top().querySelectorAll(`[data-testid="column-${c}"] [data-testid="goods-card"]`)).map((el) => el.querySelector('.goods-card__title')!.textContent)
 const balance = (app: Mounted) => app.top().querySelector('[data-testid="balance"]')!.textContent
 
 describe('my diamonds', () => {

@@ -29,14 +29,14 @@ describe('coupons', () => {
     expect(app.text()).toContain('优惠劵')
     expect(rowsOf(app, 'coupon-row')).toEqual(['￥20.00 ￥5.00 券1 2026.12.01-2026.12.31', '￥5.00 券2 2026.12.01-2026.12.31', '￥5.00 券3 2026.12.01-2026.12.31'])
     expect(stamps(app)).toEqual(['', '', '/static/user/guoqi.png'])
-    expect(app.top().querySelector('.cp-card--grey')).toBeNull()
+    expect(app.top().querySelector('.coupons__card--grey')).toBeNull()
     expect(callsTo('coupon/index').map(asked)).toEqual([{ status: '1', page: '1' }])
 
     await app.tap('已使用/已过期')
     expect(app.phone.state.loading).toBeNull()
     expect(callsTo('coupon/index').map(asked).at(-1)).toEqual({ status: '2', page: '1' })
     expect(stamps(app)).toEqual(['/static/user/shiyong.png', '/static/user/guoqi.png', ''])
-    expect(app.top().querySelectorAll('.cp-card--grey')).toHaveLength(3)
+    expect(app.top().querySelectorAll('.coupons__card--grey')).toHaveLength(3)
   })
 
   it('an empty first page shows "暂无数据" and no footer; an empty later page only ends the footer', async () => {

@@ -154,7 +154,7 @@ describe('warehouse tab: actions', () => {
     await app.flush(500)
     expect(popupOpen()).toBe(true)
 
-    await app.tap('.wl-pop-copy')
+    await app.tap('.warehouse-list__pop-copy')
     expect(app.phone.copied).toEqual(['K7QM2PXW9RTA4HJN'])
     expect(app.phone.toasts.at(-1)).toMatchObject({ text: '复制成功!', duration: 800 })
 
