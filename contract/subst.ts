@@ -6,17 +6,7 @@ import { isObj, nullable, number, obj, shape, text, type Reader } from '../src/l
 import { yuan, type Yuan } from './box'
 import { readPreviewLine, type GoodsPreviewData, type PreviewLine } from './goodsorder'
 import { readAttrOptions } from './mall'
-
-/** A delivery address as the order screen shows and sends it. */
-export type SubstAddress = {
-  address_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-}
+import { readShipAddress, type ShipAddress } from './address'
 
 export type SubstPreviewLine = Omit<PreviewLine, 'price' | 'integral_price'> & {
   /** the goods at list price (unit price × quantity), freight not included */
@@ -33,14 +23,10 @@ export type SubstPreviewData = {
   /** what the user pays: the goods less the held prize (never below zero), plus freight */
   total_displaces_price: Yuan
   /** the user's default address, or "" without one */
-  address: SubstAddress | ''
+  address: ShipAddress | ''
 }
 
 // ---------- readers ----------
-
-export const readSubstAddress: Reader<SubstAddress> = shape({
-  address_id: number, name: text, mobile: text, province: text, city: text, district: text, detail: text,
-})
 
 export const readSubstPreviewData: Reader<SubstPreviewData> = shape({
   goods_list: shape({
@@ -49,7 +35,7 @@ export const readSubstPreviewData: Reader<SubstPreviewData> = shape({
   }),
   total_displaces_price: yuan,
   // An empty object is no address either.
-  address: (v): SubstAddress | '' => nullable(readSubstAddress)(v) ?? '',
+  address: (v): ShipAddress | '' => nullable(readShipAddress)(v) ?? '',
 })
 
 /**

@@ -1,10 +1,10 @@
-import { orderNumber } from '../lib/format'
+import { orderNumber, pic, yuan } from '../lib/format'
 import { isUnset, textParam } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { GoodsPayType } from '../../contract/goodsorder'
 import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
-import { goodsOnSale, skuOf, type GoodsRow, type SkuRow } from './mall-store'
+import { goodsOnSale, optionsOf, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'
 import type { Settler } from '../module'
 
@@ -127,6 +127,18 @@ export function lineOf(db: DB, goodsId: number | null, combination: unknown): { 
 }
 
 /** The money side of a line: freight is charged once per order; a fragment exchange ships free. */
+/** What the order line of every goods preview shows of its goods: picture, name, quantity, options, unit price. */
+export function previewLineOf(db: DB, origin: string, goods: GoodsRow, sku: SkuRow, num: number) {
+  return {
+    goods_id: goods.id,
+    cover_pic: pic(origin, sku.pic || goods.cover),
+    goods_name: goods.name,
+    num,
+    attr_list: optionsOf(db, goods.id, sku.combination),
+    single_price: yuan(sku.price_cents),
+  }
+}
+
 export function totalsOf(goods: GoodsRow, sku: SkuRow, num: number) {
   return {
     unit_cents: sku.price_cents,

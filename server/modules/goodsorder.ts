@@ -32,6 +32,7 @@ import {
   offered,
   orderStmts,
   payTypeParam,
+  previewLineOf,
   settleFromBalance,
   settleOrder,
   totalsOf,
@@ -184,12 +185,7 @@ export const goodsOrder: SlicePlugin = async (app, { ctx }) => {
     const origin = ctx.origin(call.req)
     const data: GoodsPreviewData = {
       goods_list: {
-        goods_id: goods.id,
-        cover_pic: pic(origin, sku.pic || goods.cover),
-        goods_name: goods.name,
-        num,
-        attr_list: optionsOf(db, goods.id, sku.combination),
-        single_price: yuan(t.unit_cents),
+        ...previewLineOf(db, origin, goods, sku, num),
         price: yuan(t.total_cents),
         integral_price: yuan(t.unit_integral_cents),
       },

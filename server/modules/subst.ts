@@ -1,12 +1,13 @@
 import { idParam } from '../lib/params'
 import { orderNumber } from '../lib/format'
-import { pic, yuan } from '../lib/format'
+import { yuan } from '../lib/format'
 import type { DB } from '../db'
 import { ok, Refusal, type Envelope } from '../envelope'
 import type { ApiCall, Ctx, MallBannerHook, Settler } from '../module'
 import { createPayment, PROVIDERS } from '../payments'
 import type { GoodsPayData, GoodsSubmitData } from '../../contract/goodsorder'
-import type { SubstAddress, SubstPreviewData } from '../../contract/subst'
+import type { ShipAddress } from '../../contract/address'
+import type { SubstPreviewData } from '../../contract/subst'
 import {
   cancelOrder,
   expireOrders,
@@ -16,12 +17,13 @@ import {
   orderStmts,
   PAY_WINDOW_MS,
   payWindowOfOrder,
+  previewLineOf,
   refuseOverUnpaidCap,
   settleFromBalance,
   settleOrder,
   type GoodsOrderRow,
 } from './goodsorder-store'
-import { differenceCents, optionsOf } from './mall-store'
+import { differenceCents } from './mall-store'
 import { refuseIfHeld } from './warehouse-hold'
 import type { GoodsRow, SkuRow } from './mall-store'
 
@@ -133,8 +135,8 @@ function swapNum(v: unknown): number {
   return n
 }
 
-function addressOf(db: DB, userId: number, addressId: number | null): SubstAddress | undefined {
-  return addressId === null ? undefined : (stmts(db).address.get(addressId, userId) as SubstAddress | undefined)
+function addressOf(db: DB, userId: number, addressId: number | null): ShipAddress | undefined {
+  return addressId === null ? undefined : (stmts(db).address.get(addressId, userId) as ShipAddress | undefined)
 }
 
 // ---------- the order ----------
@@ -149,12 +151,7 @@ export function previewSubstitution(db: DB, origin: string, userId: number, para
   const proposed = addressOf(db, userId, defaultId ?? null)
   return {
     goods_list: {
-      goods_id: goods.id,
-      cover_pic: pic(origin, sku.pic || goods.cover),
-      goods_name: goods.name,
-      num,
-      attr_list: optionsOf(db, goods.id, sku.combination),
-      single_price: yuan(t.unit_cents),
+      ...previewLineOf(db, origin, goods, sku, num),
       price: yuan(t.goods_cents),
       displaces_price: yuan(t.unit_difference_cents),
       freight: yuan(t.freight_cents),
