@@ -5,6 +5,7 @@
 //   BENCH_NO_BUILD=1   measure the dist/ already built
 //   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
+//   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -55,7 +56,8 @@ function step(text) {
 
 // ---------- the sandbox ----------
 async function startSandbox(dir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

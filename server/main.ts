@@ -22,3 +22,8 @@ if (args.has('--no-listen')) {
   const taken = typeof address === 'object' && address ? address.port : port
   console.log(`Quolmar sandbox: http://localhost:${taken}/  (database ${config.dbFile})`)
 }
+
+// A stop request closes the service cleanly: requests under way are answered and the database is closed.
+process.once('SIGTERM', () => {
+  void app.close().then(() => process.exit(0))
+})
