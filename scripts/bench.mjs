@@ -249,14 +249,24 @@ async function warehousePaging(browser, origin, boxId) {
         check()
       })
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      return performance.now() - t0
+      const took = performance.now() - t0
+      // The part of it spent waiting for the service's page.
+      const served = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/v1/') && e.startTime >= t0)
+        .reduce((sum, e) => sum + e.duration, 0)
+      performance.clearResourceTimings()
+      return { took, served }
     }, shown)
-    times.push({ rows: shown, ms: t })
+    times.push({ rows: shown, ms: t.took, served: t.served })
     // Lets the loading indicator finish before the next reach of the bottom.
     await page.waitForTimeout(60)
   }
   await context.close()
-  const near = (n) => times.filter((t) => t.rows >= n && t.rows < n + 100).map((t) => t.ms)
+  const near = (n, key = 'ms') => times.filter((t) => t.rows >= n && t.rows < n + 100).map((t) => t[key])
+  if (process.env.BENCH_VERBOSE) {
+    for (const n of [10, 1000]) console.log(`  at ${n} rows: per page ${near(n).map((x) => x.toFixed(0)).join(' ')}; of which service ${near(n, 'served').map((x) => x.toFixed(0)).join(' ')}`)
+  }
   return { at10: median(near(10)), at1000: median(near(1000)), pages: times.length }
 }
 
