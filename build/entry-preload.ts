@@ -26,7 +26,11 @@ export function preloadEntryScreen(options: EntryPreloadOptions): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        const screen = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(options.screen))
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        // The screen is either a chunk of its own or part of the shell's (then the page loads it already).
+        const screen =
+          chunks.find((c) => c.facadeModuleId?.endsWith(options.screen)) ??
+          chunks.find((c) => c.isEntry && Object.keys(c.modules).some((id) => id.endsWith(options.screen)))
         if (!screen) throw new Error(`The entry screen ${options.screen} is not in the build`)
         const { scripts, styles } = graphOf(bundle, screen)
         // What the page already loads (the shell) is not named twice.

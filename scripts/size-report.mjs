@@ -1,4 +1,5 @@
-// Reports what the first screen loads (the entry, its static imports, their styles and the home screen), gzip-sized.
+// Reports what the first screen loads (the entry, which carries the home screen, its static imports and their
+// styles, and the home's own chunk if it has one), gzip-sized, and holds it to its budget.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -38,12 +39,13 @@ const gz = (f) => gzipSync(readFileSync(join(dist, f))).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const shell = shellFiles.reduce((s, f) => s + gz(f), 0)
 const homeSize = homeFiles.reduce((s, f) => s + gz(f), 0)
+const total = shell + homeSize
 console.log('\nFirst screen (gzip):')
 for (const f of [...shellFiles, ...homeFiles]) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`)
-console.log(`  shell (entry, Vue, Vant parts):  ${kb(shell)}   budget ${BUDGET_KB} KB`)
-console.log(`  home screen:                     ${kb(homeSize)}`)
-console.log(`  total first screen:              ${kb(shell + homeSize)}`)
-if (existsSync(join(dist, 'index.html')) && shell > BUDGET_KB * 1024) {
-  console.error(`The shell is over its budget of ${BUDGET_KB} KB gzip.`)
+console.log(`  shell (entry, Vue, Vant parts${homeFiles.length ? '' : ', home screen'}):  ${kb(shell)}`)
+if (homeFiles.length) console.log(`  home screen:                     ${kb(homeSize)}`)
+console.log(`  total first screen:              ${kb(total)}   budget ${BUDGET_KB} KB`)
+if (existsSync(join(dist, 'index.html')) && total > BUDGET_KB * 1024) {
+  console.error(`The first screen is over its budget of ${BUDGET_KB} KB gzip.`)
   process.exit(1)
 }

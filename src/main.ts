@@ -12,6 +12,14 @@ import './styles/base.css'
 
 installPictureFallback()
 
+/** Resolves once the page has loaded and the browser has a quiet moment (the first screen's pictures come first). */
+function pageLoaded(): Promise<void> {
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  const idle = (): Promise<void> =>
+    new Promise((resolve) => ('requestIdleCallback' in window ? window.requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 1000)))
+  return loaded.then(() => new Promise((resolve) => setTimeout(resolve, 2000))).then(idle)
+}
+
 function start() {
   const history = createBrowserHistory()
   // The home's data is asked for while the home's code still loads; the home takes the answer when it shows.
@@ -24,11 +32,14 @@ function start() {
   app.config.globalProperties.$Request = $Request
   app.mount('#app')
 
-  void launch($configs)
-  void startNavigator(history).then(() => {
+  // The frame is mounted in one task and the first screen in the next, so that neither holds the page up for long.
+  void new Promise((resolve) => setTimeout(resolve, 0)).then(() => startNavigator(history)).then(() => {
     document.getElementById('splash')?.remove()
-    // The offline shell's worker is no part of the first screen; the phone shells carry their files themselves.
-    if (import.meta.env.PROD && !insideShell()) void import('./runtime/worker').then((m) => m.registerAppWorker())
+    // The install report and the update kit wait for the first screen: nothing on it needs them.
+    void launch($configs)
+    // The offline shell's worker is no part of the first screen: it is fetched a little after the page has loaded,
+    // when the home's pictures are in. The phone shells carry their files themselves.
+    if (import.meta.env.PROD && !insideShell()) void pageLoaded().then(() => import('./runtime/worker')).then((m) => m.registerAppWorker())
   })
 }
 

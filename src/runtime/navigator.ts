@@ -9,8 +9,14 @@ import { loadPullRefresh } from './pull-refresh'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every screen is its own chunk, loaded when first opened.
-const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Every screen is its own chunk, loaded when first opened; except the home, which every start shows first: it comes
+// with the shell, in the same file, instead of being asked for once the shell has run.
+const screenModules: Record<string, Loader> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']),
+  ...Object.fromEntries(
+    Object.entries(import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })).map(([path, m]) => [path, () => Promise.resolve(m)]),
+  ),
+}
 
 const standIns = new Map<string, Loader | null>()
 

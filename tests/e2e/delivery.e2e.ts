@@ -16,10 +16,9 @@ describe('the built client as it is delivered', () => {
     expect(entry.headers.get('cache-control')).toBe('no-cache')
     const html = await entry.text()
     const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!)
-    // The entry, its styles, and the home's code and styles named up front.
-    expect(assets.filter((a) => a.endsWith('.js')).length).toBeGreaterThan(1)
-    expect(assets.some((a) => a.endsWith('.css'))).toBe(true)
-    expect(html).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\//)
+    // The entry carries the home screen: one script and one stylesheet, and the home's background named up front.
+    expect(assets.filter((a) => a.endsWith('.js'))).toHaveLength(1)
+    expect(assets.filter((a) => a.endsWith('.css'))).toHaveLength(1)
     expect(html).toMatch(/<link rel="preload" as="image" href="\/static\/index\/imgs\/bg\.webp"/)
     for (const asset of assets) {
       for (const [accept, encoding] of [
@@ -36,17 +35,32 @@ describe('the built client as it is delivered', () => {
     }
   })
 
-  it('asks for the home data once while the app starts, and shows the home when it answers', async () => {
+  it('asks for the home data once while the app starts, shows the home from the entry alone, and nothing moves as its pictures come', async () => {
     const page = await j.phone()
     const homeCalls: number[] = []
+    const scripts: string[] = []
     const started = Date.now()
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/default/index')) homeCalls.push(Date.now() - started)
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    // The badges come late, as on a slow network: the home is drawn before them.
+    await page.route('**/seed/levels/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number }
+      w.shifts = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shifts += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
     })
     await page.goto(j.origin)
     const home = page.locator('.q-page[data-route="/pages/index/index"]')
     await home.locator('[data-testid=price]').waitFor()
     expect(homeCalls).toHaveLength(1)
+    expect(scripts).toHaveLength(1)
     // The rate badges keep their proportions (the seeded ones are 120×48) at the row's height.
     const badges = home.locator('[data-testid=rates] img')
     await expect.poll(() => badges.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
@@ -59,6 +73,8 @@ describe('the built client as it is delivered', () => {
     )
     expect(sizes.length).toBeGreaterThan(0)
     for (const s of sizes) expect(s.ratio).toBeCloseTo(s.natural, 1)
+    // The badges held their place before their pictures came: the row below them did not move.
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01)
     await shotIfAsked(page, 'delivery-home')
     expect(errorsOf(page)).toEqual([])
   })

@@ -28,7 +28,8 @@ describe('the home screen opened alone', () => {
       const app = await mountApp({ platform: 'ios', fakeTimers: true })
       await app.flush(500 + 2500)
       expect(app.top().querySelector('[data-testid=price]')).not.toBeNull()
-      expect(loaded).toEqual(['index/index.vue'])
+      // The home itself comes with the shell, evaluated before this test's watch began; nothing else is loaded.
+      expect(loaded).toEqual([])
     } finally {
       for (const file of pageFiles(pagesDir)) vi.doUnmock(file)
     }
