@@ -90,3 +90,30 @@ export function getMeta(db: DB, key: string): string | undefined {
 export function setMeta(db: DB, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
+
+const catalogues = new WeakMap<DB, { stamp: number; values: Map<string, unknown> }>()
+
+/**
+ * A value read from the catalogue tables (what the shop sells and how), kept in memory for this connection until
+ * the catalogue changes. Their triggers give `catalogue_version` a fresh stamp with every write, in the writing
+ * transaction, whichever connection or process writes; so the value kept is what a query would read now, also
+ * inside a transaction that changed the catalogue and after one was rolled back. What comes back is shared
+ * (frozen): callers read it and never change it.
+ */
+export function fromCatalogue<T>(db: DB, key: string, load: () => T): T {
+  const stamp = prepared(db, 'SELECT stamp FROM catalogue_version WHERE id = 1').get() as { stamp: number }
+  let kept = catalogues.get(db)
+  if (!kept || kept.stamp !== stamp.stamp) catalogues.set(db, (kept = { stamp: stamp.stamp, values: new Map() }))
+  if (kept.values.has(key)) return kept.values.get(key) as T
+  const value = deepFreeze(load())
+  kept.values.set(key, value)
+  return value
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}

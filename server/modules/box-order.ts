@@ -6,9 +6,20 @@ import type { Ctx, Settler } from '../module'
 import { createPayment, PROVIDERS } from '../payments'
 import type { BoxPayType, BoxSubmitData, CouponRecord, PayMode } from '../../contract/box'
 import type { DB } from '../db'
-import { cancelOrder, settleOrder } from './box-draw'
+import { cancelOrder, drawOrder, settleOrder } from './box-draw'
 import { flashDeal, takeFlashStock, type FlashDeal } from './flash-sale'
-import { couponCondition, PAY_MODES, priceOf, stmts, type CouponJoinRow, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
+import {
+  couponCondition,
+  PAY_MODES,
+  priceOf,
+  seriesOnSaleById,
+  shopSettings,
+  stmts,
+  type CouponJoinRow,
+  type OrderRow,
+  type SeriesRow,
+  type SettingsRow,
+} from './box-store'
 
 /**
  * What a buy option of a series costs a user now: a one-draw order within a flash sale is priced at the sale
@@ -25,7 +36,7 @@ export function takesCoupon(series: SeriesRow, price: { deal: FlashDeal | null }
 }
 
 export function seriesOrRefuse(ctx: Ctx, boxId: number | null): SeriesRow {
-  const series = boxId === null ? undefined : (stmts(ctx.db).seriesById.get(boxId) as SeriesRow | undefined)
+  const series = boxId === null ? undefined : seriesOnSaleById(ctx.db, boxId)
   if (!series) throw new Refusal('盲盒不存在')
   return series
 }
@@ -85,8 +96,7 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
   return db
     .transaction(() => {
       const series = seriesOrRefuse(ctx, input.boxId)
-      const settings = s.settings.get() as SettingsRow
-      if (!offered(settings, input.payType)) throw new Refusal('该支付方式暂未开放')
+      if (!offered(shopSettings(db), input.payType)) throw new Refusal('该支付方式暂未开放')
       const price = orderPrice(db, series, input.payMode, user.id, now)
       const total = price.price
       const num = PAY_MODES[input.payMode].num
@@ -122,10 +132,15 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
         gold_cents: goldCents,
         due_cents: due,
         user_coupon_id: input.userCouponId,
+        // An order nothing is left to pay for is paid as it is made; its prizes are drawn below.
+        status: settleNow ? 'paid' : 'unpaid',
         created_at: now,
+        paid_at: settleNow ? now : null,
+        flash_id: price.deal?.flashId ?? null,
+        flash_run: price.deal?.runStart ?? null,
       })
       const orderId = Number(r.lastInsertRowid)
-      if (price.deal && !takeFlashStock(db, price.deal, orderId)) throw new Refusal('已抢光')
+      if (price.deal && !takeFlashStock(db, price.deal)) throw new Refusal('已抢光')
       if (input.userCouponId !== null && s.useCoupon.run(now, input.userCouponId).changes !== 1) throw new Refusal('优惠券已使用')
       if (fragmentCents > 0 && s.takeFragments.run(fragmentCents, user.id, fragmentCents).changes !== 1) throw new Refusal('碎片余额不足')
       if (goldCents > 0 && s.takeGold.run(goldCents, user.id, goldCents).changes !== 1) throw new Refusal('金币余额不足')
@@ -133,7 +148,7 @@ export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now 
       let payData = ''
       if (settleNow) {
         if (due > 0 && s.takeDiamonds.run(due, user.id, due).changes !== 1) throw new Refusal('钻石余额不足')
-        settleOrder(db, s.orderById.get(orderId) as OrderRow, now)
+        drawOrder(db, { id: orderId, user_id: user.id, box_id: series.id, num }, now)
       } else {
         const provider = PROVIDERS[input.payType as 1 | 2]
         const payment = createPayment(ctx, { userId: user.id, kind: 'box', refId: orderId, provider, amountCents: due })
