@@ -253,7 +253,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     return ok(data)
   })
 
-  routes.post('box/submit', (call) => {
+  routes.post('box/submit', async (call) => {
     const user = call.requireUser()
     const payMode = payModeOrRefuse(call.params.pay_mode)
     const payType = idParam(call.params.pay_type)
@@ -262,14 +262,16 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const noCoupon = isUnset(couponText)
     const userCouponId = noCoupon ? null : idParam(couponText)
     if (!noCoupon && userCouponId === null) throw new Refusal('优惠券不存在')
-    const { data, msg } = submitBoxOrder(ctx, user, {
+    const input = {
       boxId: idParam(call.params.box_id),
       payMode,
       payType: payType as BoxPayType,
       userCouponId,
       useFragments: flagParam(call.params.is_fragment),
       useGold: flagParam(call.params.is_gold),
-    })
+    }
+    // Answered once the order is committed, with the other orders of this moment.
+    const { data, msg } = await ctx.commitGrouped(() => submitBoxOrder(ctx, user, input))
     return ok(data, msg)
   })
 

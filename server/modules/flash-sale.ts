@@ -1,5 +1,5 @@
 import { fromCatalogue, type DB } from '../db'
-import { slotRuns } from './discovery-flash'
+import { slotRuns, type SlotRun } from './discovery-flash'
 
 /** A flash-sale price a one-draw order gets: the offer, the run of its slot and the prices. */
 export interface FlashDeal {
@@ -43,6 +43,17 @@ function stmts(db: DB) {
   return s
 }
 
+const lastRun = new WeakMap<readonly unknown[], SlotRun>()
+
+/** The slot running at `now`; the same run serves every order until it ends (or the slots change). */
+function runningSlot(slots: { id: number; start_minute: number }[], now: number): SlotRun | undefined {
+  const last = lastRun.get(slots)
+  if (last && last.startMs <= now && now < last.endMs) return last
+  const run = slotRuns(slots, now, 1)[0]
+  if (run) lastRun.set(slots, run)
+  return run
+}
+
 /** How many of an offer one run of its slot has sold. */
 export function soldInRun(db: DB, flashId: number, runStart: number): number {
   return (stmts(db).sold.get(flashId, runStart) as number | undefined) ?? 0
@@ -56,7 +67,7 @@ export function soldInRun(db: DB, flashId: number, runStart: number): number {
 export function flashDeal(db: DB, boxId: number, userId: number, now: number): FlashDeal | null {
   const s = stmts(db)
   const slots = fromCatalogue(db, 'flash-slots', () => s.slots.all() as { id: number; start_minute: number }[])
-  const run = slotRuns(slots, now, 1)[0]
+  const run = runningSlot(slots, now)
   if (!run) return null
   const offer = fromCatalogue(db, `flash-offer:${run.slotId}:${boxId}`, () => s.offer.get(run.slotId, boxId) as OfferRow | undefined)
   if (!offer) return null
