@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
-import { agent, call, cents } from './bench-client.mjs'
+import { agent, call } from './bench-client.mjs'
 
 const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)

@@ -1,5 +1,4 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db'
 import type { Ctx, Settler } from './module'
 
 export interface PaymentRow {
