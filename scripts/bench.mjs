@@ -4,25 +4,27 @@
 //
 //   BENCH_NO_BUILD=1   measure the dist/ already built
 //   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
+//   BENCH_CLIENTS      client threads the players are spread over (default 4)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
+import { agent, call } from './bench-client.mjs'
 
 const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)
 const SECONDS = Number(process.env.BENCH_SECONDS || 20)
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENTS || 4)
 const WELCOME_DIAMONDS = 10_000_000_000 // cents: enough that no player runs dry during the load
 const LIGHTHOUSE_RUNS = 3
 const WAREHOUSE_ROWS = 1_100
-const QUERY = 'medium=mini&version=1.0'
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null
 const part = (name) => !ONLY || ONLY.has(name)
 
@@ -43,13 +45,6 @@ function quantile(xs, q) {
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n) => `${n.toFixed(1)} ms`
-/** "12.30" → 1230, exactly */
-function cents(yuan) {
-  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(String(yuan))
-  if (!m) throw new Error(`not an amount: ${yuan}`)
-  return (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0')))
-}
-
 function step(text) {
   console.log(`\n▶ ${text}`)
 }
@@ -88,35 +83,6 @@ async function startSandbox(dir) {
       return exited
     },
   }
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 })
-
-/** One service call; resolves with the envelope and the time it took. */
-function call(origin, method, path, { token = '', params = {} } = {}) {
-  const url = new URL(`api/v1/${path}?${QUERY}`, origin)
-  const body = method === 'POST' ? JSON.stringify(params) : undefined
-  if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now()
-    const req = http.request(
-      url,
-      { method, agent, headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) } },
-      (res) => {
-        const chunks = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => {
-          try {
-            resolve({ env: JSON.parse(Buffer.concat(chunks).toString()), ms: performance.now() - t0 })
-          } catch (e) {
-            reject(e)
-          }
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
 }
 
 /** Signs a player in with the sandbox carrier one-tap (SMS codes are capped per caller and day). */
@@ -279,32 +245,38 @@ async function drawLoad(origin, boxId) {
   }
   const idleHome = []
   for (let i = 0; i < 200; i++) idleHome.push((await call(origin, 'GET', 'default/index')).ms)
-  // The players' apps are open already: each has its connection before the clock starts, so the figures are those
-  // of players drawing, not of 200 connections being opened at once.
-  await Promise.all(players.map((p) => call(origin, 'GET', 'default/bulletchat', { token: p.token })))
-
-  const latencies = []
+  // The players are spread over client threads, each with its own connections, so that the client is not what
+  // limits the figure; the threads start together and stop at the same deadline.
+  const threads = Math.min(CLIENT_THREADS, players.length)
   const homeUnderLoad = []
-  const refusals = new Map()
-  const deadline = performance.now() + SECONDS * 1000
-  const drawer = async (p) => {
-    while (performance.now() < deadline) {
-      const r = await call(origin, 'POST', 'box/submit', { token: p.token, params: { box_id: boxId, pay_mode: 1, pay_type: 3 } })
-      latencies.push(r.ms)
-      if (r.env.code === 0) {
-        p.draws++
-        p.prizes += 1
-        p.spent += cents(r.env.data.pay_price)
-      } else refusals.set(r.env.msg, (refusals.get(r.env.msg) ?? 0) + 1)
-    }
-  }
+  // Time for the threads to start and open their players' connections.
+  const start = Date.now() + 1500
+  const deadline = start + SECONDS * 1000
+  const runs = Array.from({ length: threads }, (_, t) => {
+    const mine = players.filter((_, i) => i % threads === t)
+    const worker = new Worker(new URL('./bench-players.mjs', import.meta.url), {
+      workerData: { origin, boxId, start, deadline, players: mine.map((p) => ({ token: p.token })) },
+    })
+    return new Promise((resolve, reject) => {
+      worker.once('message', (r) => resolve({ mine, ...r }))
+      worker.once('error', reject)
+    })
+  })
   const homeVisitor = async () => {
-    while (performance.now() < deadline) {
+    await new Promise((r) => setTimeout(r, start - Date.now()))
+    while (Date.now() < deadline) {
       homeUnderLoad.push((await call(origin, 'GET', 'default/index')).ms)
       await new Promise((r) => setTimeout(r, 20))
     }
   }
-  await Promise.all([...players.map(drawer), homeVisitor()])
+  const [results] = await Promise.all([Promise.all(runs), homeVisitor()])
+  const latencies = []
+  const refusals = new Map()
+  for (const r of results) {
+    for (const ms of r.latencies) latencies.push(ms)
+    r.mine.forEach((p, i) => Object.assign(p, r.tallies[i]))
+    for (const [msg, n] of r.refusals) refusals.set(msg, (refusals.get(msg) ?? 0) + n)
+  }
   return { players, latencies, idleHome, homeUnderLoad, refusals }
 }
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { getMeta, openDatabase, setMeta, type DB } from './db'
+import { getMeta, groupedCommits, openDatabase, setMeta, type DB } from './db'
 import { answerClientError, answerError, answerFrameworkError, answerNotFound, refuseUndecodableQuery } from './errors'
 import type { SandboxConfig } from './config'
 import type { Ctx } from './module'
@@ -64,6 +64,7 @@ export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(rout
     userInfoHooks: [],
     mallBanners: [],
     settlers: new Map(),
+    commitGrouped: groupedCommits(db),
   }
 
   // Request logging stays off: requests carry bearer tokens and sign-in secrets.

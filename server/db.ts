@@ -90,3 +90,84 @@ export function getMeta(db: DB, key: string): string | undefined {
 export function setMeta(db: DB, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
+
+const catalogues = new WeakMap<DB, { stamp: number; values: Map<string, unknown> }>()
+
+/**
+ * A value read from the catalogue tables (what the shop sells and how), kept in memory for this connection until
+ * the catalogue changes. Their triggers give `catalogue_version` a fresh stamp with every write, in the writing
+ * transaction, whichever connection or process writes; so the value kept is what a query would read now, also
+ * inside a transaction that changed the catalogue and after one was rolled back. What comes back is shared
+ * (frozen): callers read it and never change it.
+ */
+export function fromCatalogue<T>(db: DB, key: string, load: () => T): T {
+  const stamp = prepared(db, 'SELECT stamp FROM catalogue_version WHERE id = 1').get() as { stamp: number }
+  let kept = catalogues.get(db)
+  if (!kept || kept.stamp !== stamp.stamp) catalogues.set(db, (kept = { stamp: stamp.stamp, values: new Map() }))
+  if (kept.values.has(key)) return kept.values.get(key) as T
+  const value = deepFreeze(load())
+  kept.values.set(key, value)
+  return value
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
+
+/**
+ * Runs write transactions that arrive in the same turn of the event loop as one transaction, each in a savepoint
+ * of its own: a commit costs far more than a short transaction's statements, and a group pays it once. A
+ * transaction that throws rolls back only its own savepoint and rejects with its error; the others stay. Every
+ * promise settles only once the group's COMMIT did: a failed commit rejects every member, and nothing of the
+ * group is written.
+ */
+const runners = new WeakMap<DB, Database.Transaction<(fn: () => unknown) => unknown>>()
+
+/**
+ * `db.transaction(fn).immediate()` (a savepoint inside a transaction under way), without making a transaction
+ * function for every call: making one costs more than a short query.
+ */
+export function immediateTransaction<T>(db: DB, fn: () => T): T {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
+  return run.immediate(fn) as T
+}
+
+export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
+  type Member = { fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }
+  let waiting: Member[] = []
+  const commit = () => {
+    const group = waiting
+    waiting = []
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    try {
+      immediateTransaction(db, () => {
+        for (const m of group) {
+          try {
+            outcomes.push({ ok: true, value: immediateTransaction(db, m.fn) })
+          } catch (error) {
+            // Some failures (a full disk, say) end the whole transaction, not only the savepoint.
+            if (!db.inTransaction) throw error
+            outcomes.push({ ok: false, error })
+          }
+        }
+      })
+    } catch (error) {
+      for (const m of group) m.reject(error)
+      return
+    }
+    group.forEach((m, i) => {
+      const o = outcomes[i]!
+      if (o.ok) m.resolve(o.value)
+      else m.reject(o.error)
+    })
+  }
+  return <T>(fn: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      if (waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject }) === 1) setImmediate(commit)
+    })
+}

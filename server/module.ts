@@ -41,6 +41,8 @@ export interface Ctx {
   userInfoHooks: UserInfoHook[]
   mallBanners: MallBannerHook[]
   settlers: Map<string, Settler>
+  /** runs a write transaction in the group committed with the others of this turn (groupedCommits) */
+  commitGrouped<T>(fn: () => T): Promise<T>
 }
 
 export interface SliceOptions {

@@ -1,6 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db'
-import type { Ctx } from './module'
+import type { Ctx, Settler } from './module'
 
 export interface PaymentRow {
   id: number
@@ -64,19 +63,26 @@ function expired(ctx: Ctx, p: PaymentRow & { created_at: number }, now: number):
   return settler?.lapsed?.(ctx.db, p, now) ?? false
 }
 
-const dueStatements = new WeakMap<DB, import('better-sqlite3').Statement>()
+const dueQueries = new WeakMap<Ctx, { kinds: [string, Settler][]; due: import('better-sqlite3').Statement } | null>()
+
+/** One query over the pending payments of every kind that holds something, each branch by its own time limit. */
+function dueQuery(ctx: Ctx) {
+  let q = dueQueries.get(ctx)
+  if (q === undefined) {
+    const kinds = [...ctx.settlers].filter(([, s]) => s.holdMs !== undefined)
+    const branch = "SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?"
+    q = kinds.length ? { kinds, due: ctx.db.prepare(kinds.map(() => branch).join(' UNION ALL ')) } : null
+    dueQueries.set(ctx, q)
+  }
+  return q
+}
 
 /** Withdraws every pending payment that held something longer than its kind allows, giving back what it held. */
 export function expirePayments(ctx: Ctx, now = Date.now()): void {
-  const { db } = ctx
-  const kinds = [...ctx.settlers].filter(([, s]) => s.holdMs !== undefined)
-  if (kinds.length === 0) return
-  let due = dueStatements.get(db)
-  if (!due) dueStatements.set(db, (due = db.prepare("SELECT * FROM payments WHERE status = 'pending' AND kind = ? AND created_at <= ?")))
-  for (const [kind, settler] of kinds) {
-    const rows = due.all(kind, now - settler.holdMs!) as PaymentRow[]
-    if (rows.length > 0) db.transaction(() => rows.forEach((p) => withdraw(ctx, p, now))).immediate()
-  }
+  const q = dueQuery(ctx)
+  if (!q) return
+  const rows = q.due.all(q.kinds.flatMap(([kind, settler]) => [kind, now - settler.holdMs!])) as PaymentRow[]
+  if (rows.length > 0) ctx.db.transaction(() => rows.forEach((p) => withdraw(ctx, p, now))).immediate()
 }
 
 /**

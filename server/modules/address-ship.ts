@@ -4,7 +4,7 @@ import { Refusal } from '../envelope'
 import type { Ctx, Settler } from '../module'
 import { createPayment, PROVIDERS } from '../payments'
 import type { SendPreviewData, SendSubmitData, SpecGroup, SpecPrice } from '../../contract/address'
-import { stmts as boxStmts, type SettingsRow } from './box-store'
+import { shopSettings, stmts as boxStmts } from './box-store'
 import { defaultAddress, ownAddress } from './address-store'
 import { offered } from './box-order'
 import { refuseIfHeld, SHIP_PAY_WINDOW_MS } from './warehouse-hold'
@@ -131,7 +131,7 @@ export function submitSend(ctx: Ctx, userId: number, input: SendInput, now = Dat
       const surcharge = surchargeOf(db, item.prize_id, input.combination)
       const payType = input.payType
       if (payType !== 1 && payType !== 2 && payType !== 3) throw new Refusal('请选择支付方式')
-      if (surcharge > 0 && !offered(boxStmts(db).settings.get() as SettingsRow, payType)) throw new Refusal('该支付方式暂未开放')
+      if (surcharge > 0 && !offered(shopSettings(db), payType)) throw new Refusal('该支付方式暂未开放')
 
       // A request whose payment ended is replaced.
       const waiting = s.unpaidOf.get(item.id) as ShipOrderRow | undefined

@@ -178,3 +178,44 @@ describe('many players at once', () => {
     }
   })
 })
+
+describe('orders that arrive together', () => {
+  const ONE_DRAW = { pay_mode: 1, pay_type: 3 }
+  /** five players ordering at the same moment (one group commit), the third of them with no diamonds */
+  function rush() {
+    const players = Array.from({ length: 5 }, () => sb.signIn())
+    const broke = players[2]!
+    sb.db.prepare('UPDATE users SET integral_cents = 0 WHERE id = ?').run(broke.id)
+    const before = new Map(players.map((p) => [p.id, sb.snapshot(p.id)]))
+    const order = () => Promise.all(players.map((p) => p.post<BoxSubmitData>('box/submit', { box_id: seriesId('机甲少年'), ...ONE_DRAW })))
+    return { players, broke, before, order }
+  }
+
+  it('a refused order rolls back alone: the others of its commit are drawn and answered', async () => {
+    const { players, broke, before, order } = rush()
+    const replies = await order()
+    expect(replies.map((r) => r.msg)).toEqual(['支付成功', '支付成功', '钻石余额不足', '支付成功', '支付成功'])
+    expect(sb.snapshot(broke.id)).toEqual(before.get(broke.id))
+    for (const [i, p] of players.entries()) {
+      if (p === broke) continue
+      const spent = (before.get(p.id)!.balances as { integral_cents: number }).integral_cents - (sb.snapshot(p.id).balances as { integral_cents: number }).integral_cents
+      expect(spent).toBe(cents(replies[i]!.data.pay_price))
+      expect(sb.snapshot(p.id)).toMatchObject({ draws: { n: 1 }, items: { n: 1 }, orders: { n: 1, s: 'paid' } })
+    }
+  })
+
+  it('a commit that fails answers every order of it as failed and keeps none of them', async () => {
+    const { players, before, order } = rush()
+    // One order of the group leaves a row that breaks a constraint checked only at COMMIT.
+    sb.db.exec(`CREATE TABLE doom (user_id INTEGER REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED)`)
+    sb.db.exec(`CREATE TEMP TRIGGER doom_at_commit AFTER INSERT ON box_orders WHEN NEW.user_id = ${players[4]!.id}
+      BEGIN INSERT INTO doom VALUES (-1); END`)
+    const replies = await order()
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(players.map(() => [500, '服务繁忙，请稍后再试']))
+    for (const p of players) expect(sb.snapshot(p.id)).toEqual(before.get(p.id))
+
+    // the next group commits
+    sb.db.exec('DROP TRIGGER doom_at_commit')
+    expect((await players[0]!.post('box/submit', { box_id: seriesId('机甲少年'), ...ONE_DRAW })).msg).toBe('支付成功')
+  })
+})

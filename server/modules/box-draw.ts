@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { stmts, type OrderRow } from './box-store'
+import { levelsOf, prizeIdsOfLevel, stmts, type OrderRow } from './box-store'
 import { returnFlashStock } from './flash-sale'
 
 /** A uniform integer in [0, max). */
@@ -19,11 +19,9 @@ export interface DrawPick {
  * transaction never pays for nothing.
  */
 export function drawPrizes(db: DB, boxId: number, count: number, below: RandomBelow = cryptoBelow): DrawPick[] {
-  const s = stmts(db)
-  const levels = s.levelsOf.all(boxId) as { id: number; weight_ppm: number }[]
+  const levels = levelsOf(db, boxId)
   const total = levels.reduce((sum, l) => sum + l.weight_ppm, 0)
   if (total <= 0) throw new Error(`series ${boxId} has no level to draw`)
-  const prizesByLevel = new Map<number, number[]>()
   const picks: DrawPick[] = []
   for (let i = 0; i < count; i++) {
     let r = below(total)
@@ -35,11 +33,7 @@ export function drawPrizes(db: DB, boxId: number, count: number, below: RandomBe
       }
       r -= l.weight_ppm
     }
-    let prizes = prizesByLevel.get(level.id)
-    if (!prizes) {
-      prizes = s.prizeIdsOfLevel.all(level.id) as number[]
-      prizesByLevel.set(level.id, prizes)
-    }
+    const prizes = prizeIdsOfLevel(db, level.id)
     if (prizes.length === 0) throw new Error(`level ${level.id} of series ${boxId} has no prize`)
     picks.push({ levelId: level.id, prizeId: prizes[below(prizes.length)]! })
   }
@@ -73,8 +67,12 @@ export function keepPrizes(
  * the money: a failure anywhere leaves neither payment nor prizes.
  */
 export function settleOrder(db: DB, order: OrderRow, now = Date.now()): void {
-  const s = stmts(db)
-  if (s.markPaid.run(now, order.id).changes !== 1) throw new Error(`order ${order.id} is not unpaid`)
+  if (stmts(db).markPaid.run(now, order.id).changes !== 1) throw new Error(`order ${order.id} is not unpaid`)
+  drawOrder(db, order, now)
+}
+
+/** Draws the prizes of a paid order into its owner's warehouse, inside the transaction that paid it. */
+export function drawOrder(db: DB, order: Pick<OrderRow, 'id' | 'user_id' | 'box_id' | 'num'>, now = Date.now()): void {
   keepPrizes(db, { userId: order.user_id, boxId: order.box_id, orderId: order.id }, drawPrizes(db, order.box_id, order.num), now)
 }
 

@@ -1,6 +1,6 @@
 import { DAY_MS } from '../lib/clock'
 import { yuan } from '../lib/format'
-import type { DB } from '../db'
+import { fromCatalogue, type DB } from '../db'
 import type { PayMode } from '../../contract/box'
 
 /** Rows of the box game's tables, as stored. */
@@ -133,9 +133,9 @@ function prepare(db: DB) {
     ),
     insertOrder: db.prepare(
       `INSERT INTO box_orders (user_id, box_id, pay_mode, num, pay_type, total_cents, coupon_cents, fragment_cents,
-         gold_cents, due_cents, user_coupon_id, created_at)
+         gold_cents, due_cents, user_coupon_id, status, created_at, paid_at, flash_id, flash_run)
        VALUES (@user_id, @box_id, @pay_mode, @num, @pay_type, @total_cents, @coupon_cents, @fragment_cents,
-         @gold_cents, @due_cents, @user_coupon_id, @created_at)`,
+         @gold_cents, @due_cents, @user_coupon_id, @status, @created_at, @paid_at, @flash_id, @flash_run)`,
     ),
     setOrderPayment: db.prepare('UPDATE box_orders SET payment_id = ? WHERE id = ?'),
     grantCoupon: db.prepare(
@@ -155,6 +155,32 @@ export function stmts(db: DB): BoxStatements {
     cache.set(db, s)
   }
   return s
+}
+
+/** A series on sale, or undefined. */
+export function seriesOnSaleById(db: DB, boxId: number): SeriesRow | undefined {
+  return fromCatalogue(db, `series:${boxId}`, () => stmts(db).seriesById.get(boxId) as SeriesRow | undefined)
+}
+
+export function shopSettings(db: DB): SettingsRow {
+  return fromCatalogue(db, 'settings', () => stmts(db).settings.get() as SettingsRow)
+}
+
+export interface LevelRow {
+  id: number
+  name: string
+  icon: string
+  weight_ppm: number
+}
+
+/** The levels of a series, in their order. */
+export function levelsOf(db: DB, boxId: number): LevelRow[] {
+  return fromCatalogue(db, `levels:${boxId}`, () => stmts(db).levelsOf.all(boxId) as LevelRow[])
+}
+
+/** The prize ids of a level, in their order. */
+export function prizeIdsOfLevel(db: DB, levelId: number): number[] {
+  return fromCatalogue(db, `prizes-of-level:${levelId}`, () => stmts(db).prizeIdsOfLevel.all(levelId) as number[])
 }
 
 export interface CouponJoinRow {

@@ -17,7 +17,7 @@ import type {
 } from '../../contract/box'
 import { openHeldBox } from './box-held'
 import { orderPrice, seriesOrRefuse, submitBoxOrder, takesCoupon, usableCoupons } from './box-order'
-import { isPayMode, maskName, PAY_MODES, priceOf, stmts, type OrderRow, type SeriesRow, type SettingsRow } from './box-store'
+import { isPayMode, levelsOf, maskName, PAY_MODES, priceOf, shopSettings, stmts, type OrderRow, type SeriesRow } from './box-store'
 
 /** Prizes shown with a series on the home carousel. */
 const HOME_PRIZES = 6
@@ -81,7 +81,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = stmts(db)
-  const settings = () => s.settings.get() as SettingsRow
+  const settings = () => shopSettings(db)
   const homePrize = (origin: string, p: PrizeRow): HomePrize => ({
     goods_id: p.id,
     name: p.name,
@@ -196,7 +196,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const b = seriesOrRefuse(ctx, idParam(call.params.box_id))
     const origin = ctx.origin(call.req)
     const set = settings()
-    const levels = s.levelsOf.all(b.id) as { id: number; name: string; icon: string; weight_ppm: number }[]
+    const levels = levelsOf(db, b.id)
     const total = levels.reduce((sum, l) => sum + l.weight_ppm, 0)
     const data: BoxIndexData = {
       box: {
@@ -253,7 +253,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     return ok(data)
   })
 
-  routes.post('box/submit', (call) => {
+  routes.post('box/submit', async (call) => {
     const user = call.requireUser()
     const payMode = payModeOrRefuse(call.params.pay_mode)
     const payType = idParam(call.params.pay_type)
@@ -262,14 +262,16 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const noCoupon = isUnset(couponText)
     const userCouponId = noCoupon ? null : idParam(couponText)
     if (!noCoupon && userCouponId === null) throw new Refusal('优惠券不存在')
-    const { data, msg } = submitBoxOrder(ctx, user, {
+    const input = {
       boxId: idParam(call.params.box_id),
       payMode,
       payType: payType as BoxPayType,
       userCouponId,
       useFragments: flagParam(call.params.is_fragment),
       useGold: flagParam(call.params.is_gold),
-    })
+    }
+    // Answered once the order is committed, with the other orders of this moment.
+    const { data, msg } = await ctx.commitGrouped(() => submitBoxOrder(ctx, user, input))
     return ok(data, msg)
   })
 

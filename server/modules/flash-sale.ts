@@ -1,5 +1,5 @@
-import type { DB } from '../db'
-import { slotRuns } from './discovery-flash'
+import { fromCatalogue, type DB } from '../db'
+import { slotRuns, type SlotRun } from './discovery-flash'
 
 /** A flash-sale price a one-draw order gets: the offer, the run of its slot and the prices. */
 export interface FlashDeal {
@@ -33,7 +33,6 @@ function prepare(db: DB) {
       'UPDATE flash_sale_sold SET sold = sold + 1 WHERE flash_id = ? AND run_start = ? AND sold < (SELECT stock FROM flash_sale_boxes WHERE id = ?)',
     ),
     giveBack: db.prepare('UPDATE flash_sale_sold SET sold = sold - 1 WHERE flash_id = ? AND run_start = ? AND sold > 0'),
-    mark: db.prepare('UPDATE box_orders SET flash_id = ?, flash_run = ? WHERE id = ?'),
   }
 }
 
@@ -42,6 +41,17 @@ function stmts(db: DB) {
   let s = cache.get(db)
   if (!s) cache.set(db, (s = prepare(db)))
   return s
+}
+
+const lastRun = new WeakMap<readonly unknown[], SlotRun>()
+
+/** The slot running at `now`; the same run serves every order until it ends (or the slots change). */
+function runningSlot(slots: { id: number; start_minute: number }[], now: number): SlotRun | undefined {
+  const last = lastRun.get(slots)
+  if (last && last.startMs <= now && now < last.endMs) return last
+  const run = slotRuns(slots, now, 1)[0]
+  if (run) lastRun.set(slots, run)
+  return run
 }
 
 /** How many of an offer one run of its slot has sold. */
@@ -56,9 +66,10 @@ export function soldInRun(db: DB, flashId: number, runStart: number): number {
  */
 export function flashDeal(db: DB, boxId: number, userId: number, now: number): FlashDeal | null {
   const s = stmts(db)
-  const run = slotRuns(s.slots.all() as { id: number; start_minute: number }[], now, 1)[0]
+  const slots = fromCatalogue(db, 'flash-slots', () => s.slots.all() as { id: number; start_minute: number }[])
+  const run = runningSlot(slots, now)
   if (!run) return null
-  const offer = s.offer.get(run.slotId, boxId) as OfferRow | undefined
+  const offer = fromCatalogue(db, `flash-offer:${run.slotId}:${boxId}`, () => s.offer.get(run.slotId, boxId) as OfferRow | undefined)
   if (!offer) return null
   if (soldInRun(db, offer.id, run.startMs) >= offer.stock) return null
   if ((s.boughtBy.get(offer.id, run.startMs, userId) as number) >= offer.limit_num) return null
@@ -66,15 +77,13 @@ export function flashDeal(db: DB, boxId: number, userId: number, now: number): F
 }
 
 /**
- * Takes one of the deal's stock for an order, inside the order's transaction; false when the stock ran out
- * meanwhile (the caller then refuses, and its transaction takes nothing).
+ * Takes one of the deal's stock for an order that names the deal, inside the order's transaction; false when the
+ * stock ran out meanwhile (the caller then refuses, and its transaction takes nothing).
  */
-export function takeFlashStock(db: DB, deal: FlashDeal, orderId: number): boolean {
+export function takeFlashStock(db: DB, deal: FlashDeal): boolean {
   const s = stmts(db)
   s.open.run(deal.flashId, deal.runStart)
-  if (s.take.run(deal.flashId, deal.runStart, deal.flashId).changes !== 1) return false
-  s.mark.run(deal.flashId, deal.runStart, orderId)
-  return true
+  return s.take.run(deal.flashId, deal.runStart, deal.flashId).changes === 1
 }
 
 /** Gives a cancelled flash-sale order's piece back to its run's stock. */

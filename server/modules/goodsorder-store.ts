@@ -3,7 +3,7 @@ import { isUnset, textParam } from '../lib/params'
 import type { DB } from '../db'
 import { Refusal } from '../envelope'
 import type { GoodsPayType } from '../../contract/goodsorder'
-import { stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
+import { shopSettings, stmts as boxStmts, type CouponJoinRow, type SettingsRow } from './box-store'
 import { goodsOnSale, optionsOf, skuOf, type GoodsRow, type SkuRow } from './mall-store'
 import { withReason } from './wallet'
 import type { Settler } from '../module'
@@ -304,7 +304,7 @@ const SWITCH: Record<GoodsPayType, keyof SettingsRow | null> = {
 export function offered(db: DB, payType: GoodsPayType): boolean {
   const key = SWITCH[payType]
   if (key === null) return true
-  return (boxStmts(db).settings.get() as SettingsRow)[key] === 'on'
+  return shopSettings(db)[key] === 'on'
 }
 
 /** The balance an order is settled from: diamonds pay what is due in money, fragments the fragment total. */

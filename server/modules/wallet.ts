@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { apiRoutes, type Ctx, type SlicePlugin, type ApiHandler, type Settler, type RouteSchema } from '../module'
 import { createPayment, PROVIDERS, type PaymentRow } from '../payments'
-import { stmts as boxStmts, type SettingsRow } from './box-store'
+import { shopSettings } from './box-store'
 
 /** Rows of every record and coupon page. */
 export const WALLET_PAGE_SIZE = 15
@@ -100,7 +100,7 @@ export function submitRecharge(ctx: Ctx, userId: number, rid: unknown, payType: 
         | PackageRow
         | undefined
       if (!pkg) throw new Refusal('充值套餐不存在')
-      const settings = boxStmts(db).settings.get() as SettingsRow
+      const settings = shopSettings(db)
       if ((pt === 1 ? settings.weixin_pay_status : settings.alipay_status) !== 'on') throw new Refusal('该支付方式暂未开放')
       const orderId = Number(
         db
