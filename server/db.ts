@@ -118,13 +118,6 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-/**
- * Runs write transactions that arrive in the same turn of the event loop as one transaction, each in a savepoint
- * of its own: a commit costs far more than a short transaction's statements, and a group pays it once. A
- * transaction that throws rolls back only its own savepoint and rejects with its error; the others stay. Every
- * promise settles only once the group's COMMIT did: a failed commit rejects every member, and nothing of the
- * group is written.
- */
 const runners = new WeakMap<DB, Database.Transaction<(fn: () => unknown) => unknown>>()
 
 /**
@@ -137,6 +130,13 @@ export function immediateTransaction<T>(db: DB, fn: () => T): T {
   return run.immediate(fn) as T
 }
 
+/**
+ * Runs write transactions that arrive in the same turn of the event loop as one transaction, each in a savepoint
+ * of its own: a commit costs far more than a short transaction's statements, and a group pays it once. A
+ * transaction that throws rolls back only its own savepoint and rejects with its error; the others stay. Every
+ * promise settles only once the group's COMMIT did: a failed commit rejects every member, and nothing of the
+ * group is written.
+ */
 export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
   type Member = { fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }
   let waiting: Member[] = []

@@ -385,12 +385,15 @@ describe('home: the rows that depend on the data', () => {
     expect(app.top().querySelector('[data-testid=network-state]')).toBeNull()
   })
 
-  it('bullet chat: two rows of "nickname获得prize"; a reply with code 3 keeps the rows', async () => {
+  it('bullet chat: two rows of "nickname获得prize", each listing every entry twice for its loop, drawn a copy a frame; a reply with code 3 keeps the rows', async () => {
     const app = await openHome()
     const rows = app.top().querySelectorAll('.home-bullet-row')
     expect(rows).toHaveLength(2)
-    expect(rows[0]!.textContent).toContain('星*猫获得星光手办')
-    expect(rows[1]!.textContent).toContain('小*鱼获得萌宠公仔')
+    const times = (row: Element, text: string) => row.textContent!.split(text).length - 1
+    // The first row's first copy comes with the reply; the rest follow frame by frame.
+    expect(times(rows[0]!, '星*猫获得星光手办')).toBe(1)
+    await app.flush(100)
+    for (const row of rows) for (const text of ['星*猫获得星光手办', '小*鱼获得萌宠公仔']) expect(times(row, text)).toBe(2)
     answer('default/bulletchat', env({ list: [] }, 3))
     await leaveAndReturn(app)
     expect(app.top().querySelector('.home-bullet-row')!.textContent).toContain('星*猫获得星光手办')

@@ -1,0 +1,28 @@
+import { readonly, ref } from 'vue'
+import { usePageScope } from '../runtime/scope'
+
+/**
+ * Shows a large part of a screen a piece at a time, one piece per drawn frame, so that no single frame holds the
+ * page up (one long frame delays every tap made meanwhile). `shown` counts the pieces drawn so far; `start()`
+ * begins with the next piece not shown yet. It ends with the page.
+ */
+export function usePieceByPiece(pieces: number) {
+  const { setTimeout } = usePageScope()
+  const shown = ref(0)
+  let running = false
+  const next = () => {
+    if (shown.value >= pieces) {
+      running = false
+      return
+    }
+    shown.value++
+    // The next piece waits until the frame with this one has been drawn.
+    requestAnimationFrame(() => void setTimeout(next, 0))
+  }
+  function start() {
+    if (running) return
+    running = true
+    next()
+  }
+  return { shown: readonly(shown), start }
+}
