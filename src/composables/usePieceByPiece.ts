@@ -7,7 +7,7 @@ import { usePageScope } from '../runtime/scope'
  * begins with the next piece not shown yet. It ends with the page.
  */
 export function usePieceByPiece(pieces: number) {
-  const { setTimeout } = usePageScope()
+  const { afterFrame } = usePageScope()
   const shown = ref(0)
   let running = false
   const next = () => {
@@ -17,7 +17,7 @@ export function usePieceByPiece(pieces: number) {
     }
     shown.value++
     // The next piece waits until the frame with this one has been drawn.
-    requestAnimationFrame(() => void setTimeout(next, 0))
+    afterFrame(next)
   }
   function start() {
     if (running) return

@@ -2,6 +2,7 @@ import { getCurrentInstance, inject } from 'vue'
 import { createRequestClient, type RequestClient } from '../service/request'
 import { PAGE_KEY, type PageInstance } from './lifecycle'
 import * as nav from './navigator'
+import { afterNextFrame } from '../lib/frame'
 
 /**
  * What a screen does on its own behalf, and which must end with it: its requests' outcomes, its timers and its
@@ -33,6 +34,8 @@ export interface PageScope {
   clearTimeout(id: ReturnType<typeof globalThis.setTimeout> | undefined): void
   setInterval(fn: () => void, ms?: number): ReturnType<typeof globalThis.setInterval>
   clearInterval(id: ReturnType<typeof globalThis.setInterval> | undefined): void
+  /** `fn` once the next frame has been drawn, while the page lives */
+  afterFrame(fn: () => void): void
 }
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -88,6 +91,11 @@ function createScope(page: PageInstance | null): PageScope {
       if (id === undefined) return
       intervals.delete(id)
       globalThis.clearInterval(id)
+    },
+    afterFrame(fn) {
+      afterNextFrame(() => {
+        if (isAlive()) fn()
+      })
     },
   }
   if (page) {

@@ -5,6 +5,7 @@ import { getToken } from './session'
 import { replyReaders } from '../../contract/endpoints'
 import type { Reader } from '../lib/read'
 import { catalogueEntries, type GetPath, type ParamsFor, type PostPath, type ReplyFor } from './api'
+import { afterNextFrame } from '../lib/frame'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -127,7 +128,7 @@ function takeEarly(address: string, authorization: string): Promise<Reply> | nul
   early.delete(address)
   if (e.authorization !== authorization || Date.now() - e.at > EARLY_MS) return null
   // Handed over once the screen has been drawn empty: its background is up before the content's heavier frame.
-  return e.reply.then((reply) => new Promise<Reply>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(reply), 0))))
+  return e.reply.then((reply) => new Promise<Reply>((resolve) => afterNextFrame(() => resolve(reply))))
 }
 
 /**

@@ -157,12 +157,14 @@ describe('page scope', () => {
     expect(ticks).toBeGreaterThan(0)
 
     let fired = false
+    let framed = false
     scope.setTimeout(() => (fired = true), 100)
+    scope.afterFrame(() => (framed = true))
     await navigateBack(1)
     const ticksAtClose = ticks
     await app.flush(1000)
     expect(scope.alive).toBe(false)
-    expect(fired).toBe(false)
+    expect([fired, framed]).toEqual([false, false])
     expect(ticks).toBe(ticksAtClose)
     expect(await scope.navigateTo('/pages/user/coupon')).toBe(false)
     expect(app.stack()).toEqual(['/pages/index/index'])
