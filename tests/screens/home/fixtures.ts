@@ -1,5 +1,8 @@
 import type { BuyOptionsData, BulletEntry, HomeBox, HomeData, HomePrize } from '../../../contract/box'
 import { answer, env } from '../../harness/msw'
+// The home fetches the buy options' code when first wanted; loaded here, the fetch resolves within a flush, as it
+// does in a browser that has the file at hand.
+import '../../../src/components/buyOptions/index.vue'
 
 export function prize(id: number, over: Partial<HomePrize> = {}): HomePrize {
   return { goods_id: id, name: `奖品${id}`, cover_pic: `https://img.test/prize/${id}.png`, price: '59.00', ...over }
