@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlashIndexData } from '../../contract/discovery'
 import type { GoodsOrderDetail } from '../../contract/goodsorder'
 import { addFeedback } from '../modules/centre-feedback'
-import { testSandbox, type TestSandbox } from '../testing/sandbox'
+import { freshSandboxAt, type TestSandbox } from '../testing/sandbox'
 import { clockText, dateText, shopDate, shopMidnight, stampText, timeText } from './clock'
 
 // 16:21:40 UTC is 11:21:40 in New York and already 00:21:40 of the next day in Beijing, the shop's time.
@@ -19,15 +19,7 @@ describe.each(['UTC', 'America/New_York'])('the shop clock on a host in %s', (zo
     if (hostZone === undefined) delete process.env.TZ
     else process.env.TZ = hostZone
   })
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
-    sb = await testSandbox()
-  })
-  afterEach(async () => {
-    vi.useRealTimers()
-    await sb.close()
-  })
+  freshSandboxAt(NOW, (s) => (sb = s))
 
   it('the host keeps its own zone (so the shop clock is not the host clock)', () => {
     expect(new Date(NOW).getHours()).toBe(zone === 'UTC' ? 16 : 11)

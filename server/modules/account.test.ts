@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../auth'
-import { testSandbox, type TestSandbox } from '../testing/sandbox'
+import { freshSandboxAt, type TestSandbox } from '../testing/sandbox'
 import { createUser } from '../users'
 
 let sb: TestSandbox
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2025-03-01T10:00:00Z'))
-  sb = await testSandbox()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await sb.close()
-})
+freshSandboxAt(new Date('2025-03-01T10:00:00Z'), (s) => (sb = s))
 
 type Env = { code: number; msg: string; data: Record<string, unknown> }
 

@@ -81,7 +81,6 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = stmts(db)
-  const settings = () => shopSettings(db)
   const homePrize = (origin: string, p: PrizeRow): HomePrize => ({
     goods_id: p.id,
     name: p.name,
@@ -108,7 +107,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
 
   routes.get('default/index', (call) => {
     const origin = ctx.origin(call.req)
-    const set = settings()
+    const set = shopSettings(db)
     const list = (s.seriesOnSale.all() as SeriesRow[]).map((b) => ({
       box_id: b.id,
       name: b.name,
@@ -195,7 +194,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   routes.get('box/index', (call) => {
     const b = seriesOrRefuse(ctx, idParam(call.params.box_id))
     const origin = ctx.origin(call.req)
-    const set = settings()
+    const set = shopSettings(db)
     const levels = levelsOf(db, b.id)
     const total = levels.reduce((sum, l) => sum + l.weight_ppm, 0)
     const data: BoxIndexData = {
@@ -310,7 +309,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   routes.get('user/wallet', (call) => {
     const user = call.requireUser()
     const bal = s.balances.get(user.id) as { integral_cents: number; fragment_cents: number; gold_cents: number }
-    const set = settings()
+    const set = shopSettings(db)
     const data: WalletData = {
       integral: yuan(bal.integral_cents),
       fragment: yuan(bal.fragment_cents),

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { EventNotifyData, FlashBox, FlashIndexData, FlashPrize, RankingData, ShareData } from '../../contract/discovery'
 import type { OpenBoxData } from '../../contract/box'
-import { cents, testSandbox, type TestSandbox } from '../testing/sandbox'
+import { cents, freshSandboxAt, type TestSandbox } from '../testing/sandbox'
 import { slotRuns } from './discovery-flash'
 
 let sb: TestSandbox
@@ -9,15 +9,7 @@ let sb: TestSandbox
 // 11:00 in Beijing: the 10:00 slot runs until 14:00.
 const NOW = new Date('2025-03-01T03:00:00Z').getTime()
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(NOW)
-  sb = await testSandbox()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await sb.close()
-})
+freshSandboxAt(NOW, (s) => (sb = s))
 
 const beijing = (iso: string) => new Date(iso + '+08:00').getTime()
 

@@ -1,7 +1,7 @@
 import { shopDate } from '../lib/clock'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../envelope'
-import { testSandbox, type TestSandbox, type TestAccount } from '../testing/sandbox'
+import { freshSandboxAt, type TestSandbox, type TestAccount } from '../testing/sandbox'
 import { signInToday } from './mine-signin'
 
 type Env = Envelope<Record<string, unknown>>
@@ -9,16 +9,8 @@ type Account = TestAccount
 
 let sb: TestSandbox
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  // 10:00 in Beijing
-  vi.setSystemTime(new Date('2025-03-01T02:00:00Z'))
-  sb = await testSandbox()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await sb.close()
-})
+// 10:00 in Beijing
+freshSandboxAt(new Date('2025-03-01T02:00:00Z'), (s) => (sb = s))
 
 async function call(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, who?: Account): Promise<Env> {
   const res = await sb.app.inject({

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -108,4 +109,22 @@ export function cents(text: unknown): number {
   const m = /^(-?)(\d+)\.(\d{2})$/.exec(String(text))
   if (!m) throw new Error(`not a yuan amount: ${String(text)}`)
   return (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number(m[3]))
+}
+
+/**
+ * For every test of the file (or of the enclosing describe): the clock (Date only) stopped at `at` and a fresh
+ * sandbox, handed to `take`; afterwards the real clock back and the sandbox closed.
+ */
+export function freshSandboxAt(at: number | Date, take: (sb: TestSandbox) => void): void {
+  let sb: TestSandbox | undefined
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(at)
+    sb = await testSandbox()
+    take(sb)
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await sb?.close()
+  })
 }
