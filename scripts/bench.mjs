@@ -5,11 +5,13 @@
 //   BENCH_NO_BUILD=1   measure the dist/ already built
 //   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
 //   BENCH_CLIENTS      client threads the players are spread over (default 4)
+//   BENCH_WORKERS      the sandbox's HTTP processes (SANDBOX_WORKERS; default: the cores left beside the client
+//                      threads and the writing process, at most 6)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { performance } from 'node:perf_hooks'
@@ -22,6 +24,7 @@ const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)
 const SECONDS = Number(process.env.BENCH_SECONDS || 20)
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENTS || 4)
+const WORKERS = Number(process.env.BENCH_WORKERS || Math.max(2, Math.min(6, availableParallelism() - CLIENT_THREADS - 2)))
 const WELCOME_DIAMONDS = 10_000_000_000 // cents: enough that no player runs dry during the load
 const LIGHTHOUSE_RUNS = 3
 const WAREHOUSE_ROWS = 1_100
@@ -63,6 +66,7 @@ async function startSandbox(dir) {
       SANDBOX_CLIENT: join(root, 'dist'),
       SANDBOX_PRINT_SMS: '0',
       SANDBOX_WELCOME_DIAMONDS: String(WELCOME_DIAMONDS),
+      SANDBOX_WORKERS: String(WORKERS),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -347,7 +351,7 @@ const parts = {
     report('warehouse per page at 1,000 rows (median)', ms(wh.at1000), `≤ 1.5 × ${ms(wh.at10)} = ${ms(1.5 * wh.at10)}`, wh.at1000 <= 1.5 * wh.at10)
   },
   async draw(boxId) {
-    step(`draw load: ${USERS} players drawing back to back for ${SECONDS} s`)
+    step(`draw load: ${USERS} players drawing back to back for ${SECONDS} s (${CLIENT_THREADS} client threads; the sandbox on ${WORKERS} HTTP processes and one that writes)`)
     const load = await drawLoad(sandbox.origin, boxId)
     const p99 = quantile(load.latencies, 0.99)
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)

@@ -6,13 +6,14 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { getMeta, groupedCommits, openDatabase, setMeta, type DB } from './db'
+import { getMeta, openDatabase, setMeta, type DB } from './db'
 import { answerClientError, answerError, answerFrameworkError, answerNotFound, refuseUndecodableQuery } from './errors'
 import type { SandboxConfig } from './config'
 import type { Ctx } from './module'
 import { SHARED_SCHEMAS } from './schemas'
 import { registerSlices } from './slices'
 import { serveClient, servePictures } from './static'
+import { localWriter, type Writer } from './writes'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const ASSETS = join(HERE, 'assets')
@@ -49,9 +50,19 @@ function validators(app: FastifyInstance) {
   app.addSchema(SHARED_SCHEMAS.find((s) => s.$id === 'money')!)
 }
 
-/** `onRoute` sees every route as it is added (tests walk the service's calls with it). */
-export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(route: RouteOptions): void } = {}): Promise<Sandbox> {
-  const db = openDatabase(config.dbFile)
+export interface SandboxOptions {
+  /** sees every route as it is added (tests walk the service's calls with it) */
+  onRoute?(route: RouteOptions): void
+  /**
+   * Where write jobs run: by default on this process's own connection. A process that serves HTTP beside others
+   * hands them to the one process that writes.
+   */
+  writer?: Writer
+}
+
+export async function buildSandbox(config: SandboxConfig, options: SandboxOptions = {}): Promise<Sandbox> {
+  // The process that runs the write jobs also keeps the database file up to date with its log.
+  const db = openDatabase(config.dbFile, { checkpoints: !options.writer })
   mkdirSync(config.uploadDir, { recursive: true })
   const ctx: Ctx = {
     db,
@@ -64,7 +75,7 @@ export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(rout
     userInfoHooks: [],
     mallBanners: [],
     settlers: new Map(),
-    commitGrouped: groupedCommits(db),
+    write: options.writer ?? localWriter(() => ctx),
   }
 
   // Request logging stays off: requests carry bearer tokens and sign-in secrets.
@@ -76,7 +87,7 @@ export async function buildSandbox(config: SandboxConfig, watch: { onRoute?(rout
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   })
-  if (watch.onRoute) app.addHook('onRoute', watch.onRoute)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   validators(app)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler(answerNotFound)

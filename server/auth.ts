@@ -39,17 +39,22 @@ export interface UserRow {
   created_at: number
 }
 
-/** The open account that owns a valid, unrevoked token used within its lifetime; the use renews the lifetime. */
+/**
+ * The open account that owns a valid, unrevoked token used within its lifetime; the use renews the lifetime. Only
+ * a use that is due to be written down writes: a signed-in request otherwise never waits for the write lock.
+ */
 export function userForToken(db: DB, token: string): UserRow | undefined {
   if (!token) return undefined
   const now = Date.now()
   const hash = hashToken(token)
-  const user = prepared(
+  const row = prepared(
     db,
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+    `SELECT t.used_at AS token_used_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.revoked_at IS NULL AND u.closed_at IS NULL AND t.used_at > ?`,
-  ).get(hash, now - TOKEN_IDLE_MS) as UserRow | undefined
-  if (user) prepared(db, 'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
+  ).get(hash, now - TOKEN_IDLE_MS) as (UserRow & { token_used_at: number }) | undefined
+  if (!row) return undefined
+  const { token_used_at: usedAt, ...user } = row
+  if (usedAt < now - TOKEN_TOUCH_MS) prepared(db, 'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
   return user
 }
 

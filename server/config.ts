@@ -9,6 +9,12 @@ export interface SandboxConfig {
   welcome: { integral: number; fragment: number; gold: number }
   /** print SMS codes on the console */
   printSms: boolean
+  /**
+   * Processes that serve HTTP. With more than one, the service runs them beside one more process that makes every
+   * grouped write (a draw, say) on the only connection that writes, so that a crowd of players never waits for
+   * the write lock.
+   */
+  workers: number
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): SandboxConfig {
@@ -23,5 +29,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
       gold: cents(env.SANDBOX_WELCOME_GOLD, 5_000),
     },
     printSms: env.SANDBOX_PRINT_SMS !== '0',
+    workers: env.SANDBOX_WORKERS && /^\d{1,2}$/.test(env.SANDBOX_WORKERS) ? Math.max(1, Number(env.SANDBOX_WORKERS)) : 1,
   }
 }

@@ -9,8 +9,16 @@ export type DB = Database.Database
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+export interface OpenOptions {
+  /**
+   * Whether this connection's process copies the write-ahead log back into the file (a thread of its own). One
+   * process of the service does it; the others only read and write.
+   */
+  checkpoints?: boolean
+}
+
 /** Opens (and creates) the database and brings its schema up to date. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, { checkpoints = true }: OpenOptions = {}): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -19,11 +27,30 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateByDefault(db)
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())
   migrate(db)
-  if (file !== ':memory:') checkpointAside(db, file)
+  if (file !== ':memory:' && checkpoints) checkpointAside(db, file)
   return db
+}
+
+/**
+ * Every transaction of the connection takes the write lock as it begins (BEGIN IMMEDIATE). While another process
+ * writes the same file, a transaction that began by reading can no longer write once the other has committed
+ * (SQLITE_BUSY_SNAPSHOT, which no waiting cures); one that holds the lock from its start waits its turn instead.
+ */
+function immediateByDefault(db: DB): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    return Object.assign((...args: never[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    })
+  }) as DB['transaction']
 }
 
 const CHECKPOINT_EVERY_MS = 500

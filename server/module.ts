@@ -4,6 +4,7 @@ import { bearerToken, userForToken, type UserRow } from './auth'
 import { NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
 import { expirePayments, type PaymentRow } from './payments'
+import type { Writer } from './writes'
 
 /** Something a slice gives every new account (the welcome box, say); runs inside the creating transaction. */
 export type NewAccountHook = (db: DB, userId: number) => void
@@ -41,8 +42,8 @@ export interface Ctx {
   userInfoHooks: UserInfoHook[]
   mallBanners: MallBannerHook[]
   settlers: Map<string, Settler>
-  /** runs a write transaction in the group committed with the others of this turn (groupedCommits) */
-  commitGrouped<T>(fn: () => T): Promise<T>
+  /** runs a write job on the process that writes the database, committed with the others of its turn */
+  write: Writer
 }
 
 export interface SliceOptions {

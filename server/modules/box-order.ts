@@ -90,7 +90,7 @@ export function offered(settings: SettingsRow, payType: BoxPayType): boolean {
  * Creates a box order and, where nothing is left for a provider, settles it at once. Everything the order takes
  * (coupon, fragments, gold, diamonds) and its prizes change in this one transaction; a refusal changes nothing.
  */
-export function submitBoxOrder(ctx: Ctx, user: UserRow, input: SubmitInput, now = Date.now()): { data: BoxSubmitData; msg: string } {
+export function submitBoxOrder(ctx: Ctx, user: Pick<UserRow, 'id'>, input: SubmitInput, now = Date.now()): { data: BoxSubmitData; msg: string } {
   const { db } = ctx
   const s = stmts(db)
   return immediateTransaction(db, () => {

@@ -16,8 +16,12 @@ import type {
   WalletData,
 } from '../../contract/box'
 import { openHeldBox } from './box-held'
-import { orderPrice, seriesOrRefuse, submitBoxOrder, takesCoupon, usableCoupons } from './box-order'
+import { orderPrice, seriesOrRefuse, submitBoxOrder, takesCoupon, usableCoupons, type SubmitInput } from './box-order'
+import { writeJob } from '../writes'
 import { isPayMode, levelsOf, maskName, PAY_MODES, priceOf, shopSettings, stmts, type OrderRow, type SeriesRow } from './box-store'
+
+/** A box order, made where the database is written. */
+const SUBMIT = writeJob('box/submit', (ctx, { userId, input }: { userId: number; input: SubmitInput }) => submitBoxOrder(ctx, { id: userId }, input))
 
 /** Prizes shown with a series on the home carousel. */
 const HOME_PRIZES = 6
@@ -270,7 +274,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
       useGold: flagParam(call.params.is_gold),
     }
     // Answered once the order is committed, with the other orders of this moment.
-    const { data, msg } = await ctx.commitGrouped(() => submitBoxOrder(ctx, user, input))
+    const { data, msg } = await ctx.write(SUBMIT, { userId: user.id, input })
     return ok(data, msg)
   })
 

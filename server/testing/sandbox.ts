@@ -36,7 +36,7 @@ export interface TestSandbox extends Sandbox {
 let phones = 0
 
 /** A fresh seeded sandbox on an in-memory database (or the given file), for server tests through app.inject. */
-export async function testSandbox(overrides: Partial<SandboxConfig> = {}, watch: Parameters<typeof buildSandbox>[1] = {}): Promise<TestSandbox> {
+export async function testSandbox(overrides: Partial<SandboxConfig> = {}, options: Parameters<typeof buildSandbox>[1] = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'quolmar-test-'))
   const sandbox = await buildSandbox({
     ...configFromEnv({}),
@@ -45,7 +45,7 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}, watch:
     clientDir: undefined,
     printSms: false,
     ...overrides,
-  }, watch)
+  }, options)
   const { app, db } = sandbox
 
   async function call<T>(method: Method, path: string, params: Params = {}, token = '') {

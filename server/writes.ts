@@ -1,0 +1,122 @@
+import { groupedCommits } from './db'
+import { Refusal } from './envelope'
+import type { Ctx } from './module'
+
+/**
+ * A write transaction known by name, so that a process that serves HTTP can have the one process that writes the
+ * database run it. Its arguments and its result cross between processes: plain data only.
+ */
+export interface WriteJob<A, R> {
+  readonly name: string
+  run(ctx: Ctx, args: A): R
+}
+
+/** Runs a job and answers once the transaction it ran in has committed. */
+export type Writer = <A, R>(job: WriteJob<A, R>, args: A) => Promise<R>
+
+const jobs = new Map<string, WriteJob<never, unknown>>()
+
+/** Defines a job; every process of the service defines the same ones as its modules load. */
+export function writeJob<A, R>(name: string, run: (ctx: Ctx, args: A) => R): WriteJob<A, R> {
+  if (jobs.has(name)) throw new Error(`write job ${name} is defined twice`)
+  const job = { name, run }
+  jobs.set(name, job as WriteJob<never, unknown>)
+  return job
+}
+
+/**
+ * Runs jobs on this process's own connection. The jobs that arrive in the same turn commit together
+ * (groupedCommits), each in a savepoint of its own.
+ */
+export function localWriter(ctx: () => Ctx): Writer {
+  let grouped: ReturnType<typeof groupedCommits> | undefined
+  return (job, args) => {
+    const c = ctx()
+    grouped ??= groupedCommits(c.db)
+    return grouped(() => job.run(c, args))
+  }
+}
+
+/** One message a turn: whatever a turn queues goes out together once the turn ends. */
+function perTurn<T>(send: (items: T[]) => void): (item: T) => void {
+  let queued: T[] = []
+  return (item) => {
+    if (queued.push(item) > 1) return
+    setImmediate(() => {
+      const items = queued
+      queued = []
+      send(items)
+    })
+  }
+}
+
+export interface WriteRequest {
+  id: number
+  job: string
+  args: unknown
+}
+
+export type WriteAnswer =
+  | { id: number; value: unknown }
+  | { id: number; refusal: { msg: string; code: number } }
+  | { id: number; fault: string }
+
+/** What a front process and the writing one send each other. */
+export type WriteMessage = { writes: WriteRequest[] } | { answers: WriteAnswer[] }
+
+/**
+ * The writer of a process that serves HTTP but leaves the writes to another: each job goes to the writing process,
+ * a batch per turn, and settles with its answer. A refusal comes back as the same refusal; anything else that went
+ * wrong there fails the call as a fault of the service.
+ */
+export function remoteWriter(send: (message: WriteMessage) => void): { write: Writer; receive(message: WriteMessage): void } {
+  let last = 0
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>()
+  const ask = perTurn<WriteRequest>((writes) => send({ writes }))
+  return {
+    write: (job, args) =>
+      new Promise((resolve, reject) => {
+        const id = ++last
+        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject })
+        ask({ id, job: job.name, args })
+      }),
+    receive(message) {
+      if (!('answers' in message)) return
+      for (const a of message.answers) {
+        const w = waiting.get(a.id)
+        if (!w) continue
+        waiting.delete(a.id)
+        if ('value' in a) w.resolve(a.value)
+        else if ('refusal' in a) w.reject(new Refusal(a.refusal.msg, a.refusal.code))
+        else w.reject(new Error(`the write failed on the writing process: ${a.fault}`))
+      }
+    },
+  }
+}
+
+/**
+ * The writing process's side of one front process: runs the jobs it sends with `write` (this process's own
+ * writer) and answers them, a batch per turn.
+ */
+export function servingWrites(write: Writer, send: (message: WriteMessage) => void): (message: WriteMessage) => void {
+  const answer = perTurn<WriteAnswer>((answers) => send({ answers }))
+  return (message) => {
+    if (!('writes' in message)) return
+    for (const w of message.writes) {
+      const job = jobs.get(w.job)
+      if (!job) {
+        answer({ id: w.id, fault: `no write job is named ${w.job}` })
+        continue
+      }
+      write(job, w.args as never).then(
+        (value) => answer({ id: w.id, value }),
+        (error: unknown) =>
+          answer(
+            error instanceof Refusal
+              ? { id: w.id, refusal: { msg: error.message, code: error.code } }
+              : { id: w.id, fault: error instanceof Error ? error.message : String(error) },
+          ),
+      )
+    }
+  }
+}
