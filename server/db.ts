@@ -27,6 +27,9 @@ export function openDatabase(file: string, { checkpoints = true }: OpenOptions =
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // A savepoint keeps the pages it changes in a journal of its own; on disk, every draw (one savepoint each) paid
+  // for a write of each page it touched.
+  db.pragma('temp_store = MEMORY')
   immediateByDefault(db)
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())
