@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fromCatalogue, openDatabase, type DB } from './db'
+import { fromCatalogue, openDatabase, type DB, type OpenOptions } from './db'
 
 let dir: string
 let db: DB | undefined
@@ -11,28 +11,69 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+/** A database file of the test's own, removed after it. */
+function freshFile(): string {
+  dir = mkdtempSync(join(tmpdir(), 'quolmar-db-'))
+  return join(dir, 'sandbox.db')
+}
+
 describe('the database file', () => {
-  it('takes in what was written while the service keeps writing, without the service checkpointing it', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quolmar-db-'))
-    const file = join(dir, 'sandbox.db')
-    db = openDatabase(file)
+  it.each<[string, OpenOptions, boolean]>([
+    ['takes in what was written while the service keeps writing, without the service checkpointing it', {}, true],
+    ['is left alone by a connection that leaves the checkpoints to another process, however long its log grows', { checkpoints: false }, false],
+  ])('%s', async (_, options, takesItIn) => {
+    const file = freshFile()
+    db = openDatabase(file, options)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('synchronous', { simple: true })).toBe(1) // NORMAL
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     db.exec('CREATE TABLE t (v TEXT)')
     const before = statSync(file).size
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    // far more commits than the log's default size limit (1,000 pages) allows before a connection copies it back
     for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000))
-    // The log holds the rows; the file gets them from the checkpoint thread within a round or two.
-    await expect.poll(() => statSync(file).size, { timeout: 5000, interval: 100 }).toBeGreaterThan(before + 1_000_000)
+    if (takesItIn) {
+      // The log holds the rows; the file gets them from the checkpoint thread within a round or two.
+      await expect.poll(() => statSync(file).size, { timeout: 5000, interval: 100 }).toBeGreaterThan(before + 1_000_000)
+    } else {
+      // longer than two rounds of a checkpoint thread
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      expect(statSync(file).size).toBe(before)
+    }
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2000)
+  })
+})
+
+describe('transactions', () => {
+  it('hold the write lock from their start: one that read first still writes while another connection waits to', () => {
+    const file = freshFile()
+    db = openDatabase(file)
+    const a = db
+    a.exec('CREATE TABLE t (v TEXT)')
+    const other = openDatabase(file, { checkpoints: false })
+    other.pragma('busy_timeout = 20')
+    try {
+      let othersWrite: unknown = 'written'
+      a.transaction(() => {
+        a.prepare('SELECT count(*) FROM t').get()
+        try {
+          other.prepare("INSERT INTO t (v) VALUES ('other')").run()
+        } catch (error) {
+          othersWrite = error
+        }
+        a.prepare("INSERT INTO t (v) VALUES ('mine')").run()
+      })()
+      expect(othersWrite).toMatchObject({ code: 'SQLITE_BUSY' })
+      expect(other.prepare('SELECT v FROM t').pluck().all()).toEqual(['mine'])
+    } finally {
+      other.close()
+    }
   })
 })
 
 describe('values kept from the catalogue', () => {
   it('are read again exactly when a catalogue table changed: here, in a transaction, rolled back, or by another connection', () => {
-    dir = mkdtempSync(join(tmpdir(), 'quolmar-db-'))
-    const file = join(dir, 'sandbox.db')
+    const file = freshFile()
     db = openDatabase(file)
     const a = db
     const other = openDatabase(file)

@@ -34,7 +34,11 @@ export function openDatabase(file: string, { checkpoints = true }: OpenOptions =
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())
   migrate(db)
-  if (file !== ':memory:' && checkpoints) checkpointAside(db, file)
+  if (file !== ':memory:') {
+    if (checkpoints) checkpointAside(db, file)
+    // Left at its default, a commit that finds the log past 1,000 pages would copy it back here, in a request.
+    else db.pragma('wal_autocheckpoint = 0')
+  }
   return db
 }
 

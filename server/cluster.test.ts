@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BoxSubmitData, HomeData } from '../contract/box'
+import type { Envelope } from './envelope'
+import { cents } from './testing/sandbox'
+
+// The service as it is started, on two front processes beside the one that writes. Each process starts through
+// tsx, which takes a few seconds.
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+let dir: string
+let service: ChildProcess
+let origin: string
+let output = ''
+/** the front processes' ids, as the system lists them */
+let fronts: number[] = []
+
+/** A process of this service that is still running: its id names it, not another program that took the id since. */
+function running(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts')
+  } catch {
+    return false
+  }
+}
+
+/** The service's processes whose parent is `parent`. */
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // "pid (command) state ppid …"; the command may itself hold spaces and parentheses
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+    .filter(running)
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quolmar-cluster-'))
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_WORKERS: '2',
+      SANDBOX_DB: join(dir, 'sandbox.db'),
+      SANDBOX_UPLOADS: join(dir, 'uploads'),
+      SANDBOX_CLIENT: join(dir, 'none'),
+      SANDBOX_PRINT_SMS: '0',
+      SANDBOX_WELCOME_DIAMONDS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  service.stderr!.on('data', (d) => (output += d))
+  origin = await new Promise<string>((resolve, reject) => {
+    service.stdout!.on('data', (d) => {
+      output += d
+      const m = /Quolmar sandbox: http:\/\/localhost:(\d+)\//.exec(output)
+      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
+    })
+    service.once('exit', (code, signal) => reject(new Error(`the service stopped (${signal ?? code}):\n${output}`)))
+  })
+  fronts = childrenOf(service.pid!)
+}, 90_000)
+
+afterAll(() => {
+  // Whatever the tests left running, however they ended.
+  if (service?.pid && running(service.pid)) fronts = [...new Set([...fronts, ...childrenOf(service.pid)])]
+  for (const pid of [service?.pid, ...fronts]) if (pid && running(pid)) process.kill(pid, 'SIGKILL')
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A call of the API, or of the sandbox's own pages when `path` begins with '/'. */
+async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, token = '') {
+  const url = new URL(path.startsWith('/') ? path.slice(1) : `api/v1/${path}?medium=mini&version=1.0`, origin)
+  if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(params) : undefined,
+  })
+  return { status: res.status, env: (await res.json()) as Envelope<T> }
+}
+
+/** Signs a player in as the one-tap sign-in of a phone does. */
+async function signIn(mobile: string): Promise<string> {
+  const proof = await call<Record<string, string>>('POST', '/sandbox/onetap/authorize', { mobile })
+  const login = await call<{ access_token: string }>('POST', 'passport/mobileLogin', { mobile, ...proof.env.data })
+  expect(login.env.code, login.env.msg).toBe(0)
+  return login.env.data.access_token
+}
+
+const diamonds = async (token: string) =>
+  cents((await call<{ userInfo: { integral: string } }>('GET', 'user/index', {}, token)).env.data.userInfo.integral)
+
+describe('the service on several processes', () => {
+  it('answers orders sent at once across its fronts, each paid exactly once, and a refusal as a refusal', async () => {
+    expect(fronts).toHaveLength(2)
+    const token = await signIn('13900000001')
+    const boxId = (await call<HomeData>('GET', 'default/index')).env.data.list[0]!.box_id
+    const before = await diamonds(token)
+
+    const replies = await Promise.all(Array.from({ length: 20 }, () => call<BoxSubmitData>('POST', 'box/submit', { box_id: boxId, pay_mode: 1, pay_type: 3 }, token)))
+    expect(replies.map((r) => [r.status, r.env.code, r.env.msg])).toEqual(replies.map(() => [200, 0, '支付成功']))
+    expect(new Set(replies.map((r) => r.env.data.order_id)).size).toBe(20)
+    const spent = replies.reduce((sum, r) => sum + cents(r.env.data.pay_price), 0)
+    expect(spent).toBeGreaterThan(0)
+    expect(before - (await diamonds(token))).toBe(spent)
+
+    const refused = await call('POST', 'box/submit', { box_id: 999_999, pay_mode: 1, pay_type: 3 }, token)
+    expect(refused).toEqual({ status: 200, env: { code: 1, msg: '盲盒不存在', data: {} } })
+  }, 30_000)
+
+  it('stops on SIGTERM with exit code 0, its fronts with it, and leaves the port closed', async () => {
+    const exited = new Promise<number | string | null>((resolve) => service.once('exit', (code, signal) => resolve(signal ?? code)))
+    service.kill('SIGTERM')
+    const stop = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))])
+    expect(stop, output).toBe(0)
+    await expect.poll(() => fronts.filter(running), { timeout: 5_000 }).toEqual([])
+    await expect(fetch(origin)).rejects.toThrow()
+  }, 20_000)
+})
