@@ -25,10 +25,10 @@ function check(label, cmd, args) {
   }
 }
 
-function vitest(label, projects, env = {}) {
+function vitest(label, projects, env = {}, files = []) {
   const file = join(out, `${label}.json`)
   rmSync(file, { force: true })
-  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
+  const args = ['vitest', 'run', ...files, ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
   const okRun = run(label, 'npx', args, env)
   if (!existsSync(file)) {
     failed++
@@ -73,6 +73,8 @@ if (!chromium) {
   failures.push('browser journeys (no Chromium)')
 } else if (built) {
   vitest('journeys', ['e2e'], { CHROMIUM_PATH: chromium })
+  // The draws once more with the service on front processes beside the one that writes (SANDBOX_WORKERS).
+  vitest('draw-journey-on-fronts', ['e2e'], { CHROMIUM_PATH: chromium, E2E_WORKERS: '2' }, ['tests/e2e/draw.e2e.ts'])
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)

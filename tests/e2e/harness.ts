@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,7 +45,41 @@ export interface Journey {
   close(): Promise<void>
 }
 
-/** Starts the sandbox on a fresh temporary database with the built client, and Chromium. */
+/**
+ * The service as `npm start` runs it with SANDBOX_WORKERS: front processes beside the one that writes, on the
+ * database the journey's own sandbox has just seeded. Resolves with its origin once every front listens.
+ */
+async function serviceOnFronts(config: ReturnType<typeof configFromEnv>, workers: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: process.cwd(),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_DB: config.dbFile,
+      SANDBOX_UPLOADS: config.uploadDir,
+      SANDBOX_CLIENT: config.clientDir,
+      SANDBOX_PRINT_SMS: '0',
+      SANDBOX_WORKERS: workers,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      const m = /http:\/\/localhost:(\d+)\//.exec(out)
+      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
+    })
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)))
+  })
+  return { origin, child }
+}
+
+/**
+ * Starts the sandbox on a fresh temporary database with the built client, and Chromium. With E2E_WORKERS=n the
+ * phones reach the service on n front processes instead (the journey's sandbox then only seeds and reads).
+ */
 export async function startJourney(): Promise<Journey> {
   // E2E_DIST lets a developer test a build of their own without touching dist/.
   const dist = process.env.E2E_DIST ? join(process.cwd(), process.env.E2E_DIST) : join(process.cwd(), 'dist')
@@ -58,10 +93,17 @@ export async function startJourney(): Promise<Journey> {
     printSms: false,
   }
   const sandbox = await buildSandbox(config)
-  await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = sandbox.app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const origin = `http://127.0.0.1:${port}/`
+  let origin: string
+  let fronts: ChildProcess | undefined
+  if (process.env.E2E_WORKERS) {
+    const service = await serviceOnFronts(config, process.env.E2E_WORKERS)
+    origin = service.origin
+    fronts = service.child
+  } else {
+    await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = sandbox.app.server.address()
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  }
   const executablePath = findChromium() as string | null
   if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM)
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required']
@@ -94,6 +136,11 @@ export async function startJourney(): Promise<Journey> {
     },
     async close() {
       await browser.close()
+      if (fronts && fronts.exitCode === null) {
+        const stopped = new Promise((r) => fronts!.once('exit', r))
+        fronts.kill('SIGTERM')
+        await stopped
+      }
       await sandbox.app.close()
       rmSync(dir, { recursive: true, force: true })
     },
