@@ -9,7 +9,7 @@
 //                      threads and the writing process, at most 6)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +19,7 @@ import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
 import { agent, call } from './bench-client.mjs'
+import { startSandboxProcess } from './sandbox-process.mjs'
 
 const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)
@@ -54,13 +55,9 @@ function step(text) {
 
 // ---------- the sandbox ----------
 async function startSandbox(dir) {
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+  const service = startSandboxProcess({
+    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       SANDBOX_DB: join(dir, 'sandbox.db'),
       SANDBOX_UPLOADS: join(dir, 'uploads'),
       SANDBOX_CLIENT: join(root, 'dist'),
@@ -68,25 +65,9 @@ async function startSandbox(dir) {
       SANDBOX_WELCOME_DIAMONDS: String(WELCOME_DIAMONDS),
       SANDBOX_WORKERS: String(WORKERS),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   })
-  const origin = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (d) => {
-      out += d
-      const m = /http:\/\/localhost:(\d+)\//.exec(out)
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
-    })
-    child.on('exit', (code) => reject(new Error(`the sandbox stopped (${code}): ${out}`)))
-  })
-  const exited = new Promise((r) => child.once('exit', r))
-  return {
-    origin,
-    stop() {
-      child.kill('SIGTERM')
-      return exited
-    },
-  }
+  return { origin: await service.origin, stop: () => service.stop() }
 }
 
 /** Signs a player in with the sandbox carrier one-tap (SMS codes are capped per caller and day). */

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,15 +6,15 @@ import { fileURLToPath } from 'node:url'
 import type { BoxSubmitData, HomeData } from '../contract/box'
 import type { Envelope } from './envelope'
 import { cents } from './testing/sandbox'
+import { startSandboxProcess, type SandboxProcess } from '../scripts/sandbox-process.mjs'
 
 // The service as it is started, on two front processes beside the one that writes. Each process starts through
 // tsx, which takes a few seconds.
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 let dir: string
-let service: ChildProcess
+let service: SandboxProcess
 let origin: string
-let output = ''
 /** the front processes' ids, as the system lists them */
 let fronts: number[] = []
 
@@ -47,12 +46,9 @@ function childrenOf(parent: number): number[] {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quolmar-cluster-'))
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  service = startSandboxProcess({
     cwd: ROOT,
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       SANDBOX_WORKERS: '2',
       SANDBOX_DB: join(dir, 'sandbox.db'),
       SANDBOX_UPLOADS: join(dir, 'uploads'),
@@ -60,24 +56,16 @@ beforeAll(async () => {
       SANDBOX_PRINT_SMS: '0',
       SANDBOX_WELCOME_DIAMONDS: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  service.stderr!.on('data', (d) => (output += d))
-  origin = await new Promise<string>((resolve, reject) => {
-    service.stdout!.on('data', (d) => {
-      output += d
-      const m = /Quolmar sandbox: http:\/\/localhost:(\d+)\//.exec(output)
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
-    })
-    service.once('exit', (code, signal) => reject(new Error(`the service stopped (${signal ?? code}):\n${output}`)))
-  })
-  fronts = childrenOf(service.pid!)
+  origin = await service.origin
+  fronts = childrenOf(service.child.pid!)
 }, 90_000)
 
 afterAll(() => {
   // Whatever the tests left running, however they ended.
-  if (service?.pid && running(service.pid)) fronts = [...new Set([...fronts, ...childrenOf(service.pid)])]
-  for (const pid of [service?.pid, ...fronts]) if (pid && running(pid)) process.kill(pid, 'SIGKILL')
+  const primary = service?.child.pid
+  if (primary && running(primary)) fronts = [...new Set([...fronts, ...childrenOf(primary)])]
+  for (const pid of [primary, ...fronts]) if (pid && running(pid)) process.kill(pid, 'SIGKILL')
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -123,10 +111,8 @@ describe('the service on several processes', () => {
   }, 30_000)
 
   it('stops on SIGTERM with exit code 0, its fronts with it, and leaves the port closed', async () => {
-    const exited = new Promise<number | string | null>((resolve) => service.once('exit', (code, signal) => resolve(signal ?? code)))
-    service.kill('SIGTERM')
-    const stop = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))])
-    expect(stop, output).toBe(0)
+    const stop = await Promise.race([service.stop(), new Promise((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))])
+    expect(stop, service.output()).toBe(0)
     await expect.poll(() => fronts.filter(running), { timeout: 5_000 }).toEqual([])
     await expect(fetch(origin)).rejects.toThrow()
   }, 20_000)

@@ -42,6 +42,22 @@ describe('the database file', () => {
     }
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2000)
   })
+
+  it('gives the disk back once writes pause: the next write starts the log over at the size it keeps', async () => {
+    const file = freshFile()
+    db = openDatabase(file, { keepLogBytes: 256 * 1024 })
+    db.exec('CREATE TABLE t (v TEXT)')
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    for (let i = 0; i < 3000; i++) insert.run('x'.repeat(1000))
+    const wal = () => statSync(file + '-wal').size
+    expect(wal()).toBeGreaterThan(3_000_000)
+    // Once the thread has copied all of the log into the file, the next write starts the log over.
+    await expect.poll(() => statSync(file).size, { timeout: 5000, interval: 50 }).toBeGreaterThan(3_000_000)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    insert.run('after the pause')
+    expect(wal()).toBeLessThanOrEqual(256 * 1024)
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3001)
+  })
 })
 
 describe('transactions', () => {

@@ -15,10 +15,16 @@ export interface OpenOptions {
    * process of the service does it; the others only read and write.
    */
   checkpoints?: boolean
+  /**
+   * What the log file keeps of its size once it starts over. Under writes that never pause it only grows (SQLite
+   * starts it over only at a write that finds all of it copied back, and with writes back to back the next one
+   * always comes first); once they pause, the next write starts it over and gives the rest of the disk back.
+   */
+  keepLogBytes?: number
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */
-export function openDatabase(file: string, { checkpoints = true }: OpenOptions = {}): DB {
+export function openDatabase(file: string, { checkpoints = true, keepLogBytes = 64 * 1024 * 1024 }: OpenOptions = {}): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -30,6 +36,7 @@ export function openDatabase(file: string, { checkpoints = true }: OpenOptions =
   // A savepoint keeps the pages it changes in a journal of its own; on disk, every draw (one savepoint each) paid
   // for a write of each page it touched.
   db.pragma('temp_store = MEMORY')
+  db.pragma(`journal_size_limit = ${Math.floor(keepLogBytes)}`)
   immediateByDefault(db)
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())

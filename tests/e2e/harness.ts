@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +6,7 @@ import { buildSandbox, type Sandbox } from '../../server/app'
 import { configFromEnv } from '../../server/config'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../../scripts/chromium.mjs'
+import { startSandboxProcess, type SandboxProcess } from '../../scripts/sandbox-process.mjs'
 
 const pageErrors = new WeakMap<Page, string[]>()
 
@@ -46,37 +46,6 @@ export interface Journey {
 }
 
 /**
- * The service as `npm start` runs it with SANDBOX_WORKERS: front processes beside the one that writes, on the
- * database the journey's own sandbox has just seeded. Resolves with its origin once every front listens.
- */
-async function serviceOnFronts(config: ReturnType<typeof configFromEnv>, workers: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SANDBOX_DB: config.dbFile,
-      SANDBOX_UPLOADS: config.uploadDir,
-      SANDBOX_CLIENT: config.clientDir,
-      SANDBOX_PRINT_SMS: '0',
-      SANDBOX_WORKERS: workers,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const m = /http:\/\/localhost:(\d+)\//.exec(out)
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`)
-    })
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)))
-  })
-  return { origin, child }
-}
-
-/**
  * Starts the sandbox on a fresh temporary database with the built client, and Chromium. With E2E_WORKERS=n the
  * phones reach the service on n front processes instead (the journey's sandbox then only seeds and reads).
  */
@@ -94,11 +63,20 @@ export async function startJourney(): Promise<Journey> {
   }
   const sandbox = await buildSandbox(config)
   let origin: string
-  let fronts: ChildProcess | undefined
+  let fronts: SandboxProcess | undefined
   if (process.env.E2E_WORKERS) {
-    const service = await serviceOnFronts(config, process.env.E2E_WORKERS)
-    origin = service.origin
-    fronts = service.child
+    // The service as `npm start` runs it with SANDBOX_WORKERS, on the database this sandbox has just seeded.
+    fronts = startSandboxProcess({
+      env: {
+        SANDBOX_DB: config.dbFile,
+        SANDBOX_UPLOADS: config.uploadDir,
+        SANDBOX_CLIENT: config.clientDir,
+        SANDBOX_PRINT_SMS: '0',
+        SANDBOX_WORKERS: process.env.E2E_WORKERS,
+      },
+      stderr: 'inherit',
+    })
+    origin = await fronts.origin
   } else {
     await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
     const address = sandbox.app.server.address()
@@ -136,11 +114,7 @@ export async function startJourney(): Promise<Journey> {
     },
     async close() {
       await browser.close()
-      if (fronts && fronts.exitCode === null) {
-        const stopped = new Promise((r) => fronts!.once('exit', r))
-        fronts.kill('SIGTERM')
-        await stopped
-      }
+      await fronts?.stop()
       await sandbox.app.close()
       rmSync(dir, { recursive: true, force: true })
     },
