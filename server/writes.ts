@@ -4,7 +4,8 @@ import type { Ctx } from './module'
 
 /**
  * A write transaction known by name, so that a process that serves HTTP can have the one process that writes the
- * database run it. Its arguments and its result cross between processes: plain data only.
+ * database run it. Its arguments and its result cross between processes: plain data only. It runs in a savepoint
+ * of its own: what it wrote before it throws is rolled back, and nothing else with it.
  */
 export interface WriteJob<A, R> {
   readonly name: string

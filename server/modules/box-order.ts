@@ -91,81 +91,87 @@ export function offered(settings: SettingsRow, payType: BoxPayType): boolean {
  * (coupon, fragments, gold, diamonds) and its prizes change in this one transaction; a refusal changes nothing.
  */
 export function submitBoxOrder(ctx: Ctx, user: Pick<UserRow, 'id'>, input: SubmitInput, now = Date.now()): { data: BoxSubmitData; msg: string } {
+  return immediateTransaction(ctx.db, () => placeBoxOrder(ctx, user, input, now))
+}
+
+/**
+ * `submitBoxOrder` inside a transaction the caller holds for it alone (a write job's savepoint): what it changed
+ * before a refusal is rolled back with that transaction.
+ */
+export function placeBoxOrder(ctx: Ctx, user: Pick<UserRow, 'id'>, input: SubmitInput, now = Date.now()): { data: BoxSubmitData; msg: string } {
   const { db } = ctx
   const s = stmts(db)
-  return immediateTransaction(db, () => {
-    const series = seriesOrRefuse(ctx, input.boxId)
-    if (!offered(shopSettings(db), input.payType)) throw new Refusal('该支付方式暂未开放')
-    const price = orderPrice(db, series, input.payMode, user.id, now)
-    const total = price.price
-    const num = PAY_MODES[input.payMode].num
+  const series = seriesOrRefuse(ctx, input.boxId)
+  if (!offered(shopSettings(db), input.payType)) throw new Refusal('该支付方式暂未开放')
+  const price = orderPrice(db, series, input.payMode, user.id, now)
+  const total = price.price
+  const num = PAY_MODES[input.payMode].num
 
-    let couponCents = 0
-    if (input.userCouponId !== null) {
-      if (!takesCoupon(series, price)) throw new Refusal('该订单不可使用优惠券')
-      const c = s.couponById.get(input.userCouponId) as CouponJoinRow | undefined
-      const problem = c ? couponProblem(c, user.id, series.id, total, now) : '优惠券不存在'
-      if (problem) throw new Refusal(problem)
-      couponCents = Math.min(c!.amount_cents, total)
-    }
+  let couponCents = 0
+  if (input.userCouponId !== null) {
+    if (!takesCoupon(series, price)) throw new Refusal('该订单不可使用优惠券')
+    const c = s.couponById.get(input.userCouponId) as CouponJoinRow | undefined
+    const problem = c ? couponProblem(c, user.id, series.id, total, now) : '优惠券不存在'
+    if (problem) throw new Refusal(problem)
+    couponCents = Math.min(c!.amount_cents, total)
+  }
 
-    const bal = s.balances.get(user.id) as { integral_cents: number; fragment_cents: number; gold_cents: number }
-    let left = total - couponCents
-    const fragmentCents = input.useFragments ? Math.min(bal.fragment_cents, left) : 0
-    left -= fragmentCents
-    const goldCents = input.useGold ? Math.min(bal.gold_cents, left) : 0
-    left -= goldCents
-    const due = left
-    const settleNow = input.payType === 3 || due === 0
-    if (input.payType === 3 && due > bal.integral_cents) throw new Refusal('钻石余额不足')
+  const bal = s.balances.get(user.id) as { integral_cents: number; fragment_cents: number; gold_cents: number }
+  let left = total - couponCents
+  const fragmentCents = input.useFragments ? Math.min(bal.fragment_cents, left) : 0
+  left -= fragmentCents
+  const goldCents = input.useGold ? Math.min(bal.gold_cents, left) : 0
+  left -= goldCents
+  const due = left
+  const settleNow = input.payType === 3 || due === 0
+  if (input.payType === 3 && due > bal.integral_cents) throw new Refusal('钻石余额不足')
 
-    const r = s.insertOrder.run({
-      user_id: user.id,
-      box_id: series.id,
-      pay_mode: input.payMode,
-      num,
-      pay_type: input.payType,
-      total_cents: total,
-      coupon_cents: couponCents,
-      fragment_cents: fragmentCents,
-      gold_cents: goldCents,
-      due_cents: due,
-      user_coupon_id: input.userCouponId,
-      // An order nothing is left to pay for is paid as it is made; its prizes are drawn below.
-      status: settleNow ? 'paid' : 'unpaid',
-      created_at: now,
-      paid_at: settleNow ? now : null,
-      flash_id: price.deal?.flashId ?? null,
-      flash_run: price.deal?.runStart ?? null,
-    })
-    const orderId = Number(r.lastInsertRowid)
-    if (price.deal && !takeFlashStock(db, price.deal)) throw new Refusal('已抢光')
-    if (input.userCouponId !== null && s.useCoupon.run(now, input.userCouponId).changes !== 1) throw new Refusal('优惠券已使用')
-    if (fragmentCents > 0 && s.takeFragments.run(fragmentCents, user.id, fragmentCents).changes !== 1) throw new Refusal('碎片余额不足')
-    if (goldCents > 0 && s.takeGold.run(goldCents, user.id, goldCents).changes !== 1) throw new Refusal('金币余额不足')
-
-    let payData = ''
-    if (settleNow) {
-      if (due > 0 && s.takeDiamonds.run(due, user.id, due).changes !== 1) throw new Refusal('钻石余额不足')
-      drawOrder(db, { id: orderId, user_id: user.id, box_id: series.id, num }, now)
-    } else {
-      const provider = PROVIDERS[input.payType as 1 | 2]
-      const payment = createPayment(ctx, { userId: user.id, kind: 'box', refId: orderId, provider, amountCents: due })
-      s.setOrderPayment.run(payment.id, orderId)
-      payData = payment.payData
-    }
-    const data: BoxSubmitData = {
-      status: settleNow ? 1 : 0,
-      order_id: orderId,
-      pay_data: payData,
-      total_price: yuan(total),
-      coupon_price: yuan(couponCents),
-      fragment_price: yuan(fragmentCents),
-      gold_price: yuan(goldCents),
-      pay_price: yuan(due),
-    }
-    return { data, msg: settleNow ? '支付成功' : '订单已创建' }
+  const r = s.insertOrder.run({
+    user_id: user.id,
+    box_id: series.id,
+    pay_mode: input.payMode,
+    num,
+    pay_type: input.payType,
+    total_cents: total,
+    coupon_cents: couponCents,
+    fragment_cents: fragmentCents,
+    gold_cents: goldCents,
+    due_cents: due,
+    user_coupon_id: input.userCouponId,
+    // An order nothing is left to pay for is paid as it is made; its prizes are drawn below.
+    status: settleNow ? 'paid' : 'unpaid',
+    created_at: now,
+    paid_at: settleNow ? now : null,
+    flash_id: price.deal?.flashId ?? null,
+    flash_run: price.deal?.runStart ?? null,
   })
+  const orderId = Number(r.lastInsertRowid)
+  if (price.deal && !takeFlashStock(db, price.deal)) throw new Refusal('已抢光')
+  if (input.userCouponId !== null && s.useCoupon.run(now, input.userCouponId).changes !== 1) throw new Refusal('优惠券已使用')
+  if (fragmentCents > 0 && s.takeFragments.run(fragmentCents, user.id, fragmentCents).changes !== 1) throw new Refusal('碎片余额不足')
+  if (goldCents > 0 && s.takeGold.run(goldCents, user.id, goldCents).changes !== 1) throw new Refusal('金币余额不足')
+
+  let payData = ''
+  if (settleNow) {
+    if (due > 0 && s.takeDiamonds.run(due, user.id, due).changes !== 1) throw new Refusal('钻石余额不足')
+    drawOrder(db, { id: orderId, user_id: user.id, box_id: series.id, num }, now)
+  } else {
+    const provider = PROVIDERS[input.payType as 1 | 2]
+    const payment = createPayment(ctx, { userId: user.id, kind: 'box', refId: orderId, provider, amountCents: due })
+    s.setOrderPayment.run(payment.id, orderId)
+    payData = payment.payData
+  }
+  const data: BoxSubmitData = {
+    status: settleNow ? 1 : 0,
+    order_id: orderId,
+    pay_data: payData,
+    total_price: yuan(total),
+    coupon_price: yuan(couponCents),
+    fragment_price: yuan(fragmentCents),
+    gold_price: yuan(goldCents),
+    pay_price: yuan(due),
+  }
+  return { data, msg: settleNow ? '支付成功' : '订单已创建' }
 }
 
 /**

@@ -16,12 +16,12 @@ import type {
   WalletData,
 } from '../../contract/box'
 import { openHeldBox } from './box-held'
-import { orderPrice, seriesOrRefuse, submitBoxOrder, takesCoupon, usableCoupons, type SubmitInput } from './box-order'
+import { orderPrice, placeBoxOrder, seriesOrRefuse, takesCoupon, usableCoupons, type SubmitInput } from './box-order'
 import { writeJob } from '../writes'
 import { isPayMode, levelsOf, maskName, PAY_MODES, priceOf, shopSettings, stmts, type OrderRow, type SeriesRow } from './box-store'
 
 /** A box order, made where the database is written. */
-const SUBMIT = writeJob('box/submit', (ctx, { userId, input }: { userId: number; input: SubmitInput }) => submitBoxOrder(ctx, { id: userId }, input))
+const SUBMIT = writeJob('box/submit', (ctx, { userId, input }: { userId: number; input: SubmitInput }) => placeBoxOrder(ctx, { id: userId }, input))
 
 /** Prizes shown with a series on the home carousel. */
 const HOME_PRIZES = 6
