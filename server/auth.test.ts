@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { hashToken, userForToken } from './auth'
+import { hashToken, tokenOwner } from './auth'
 import type { DB } from './db'
 import { testSandbox, type TestAccount, type TestSandbox } from './testing/sandbox'
 
@@ -42,23 +42,33 @@ describe('a signed-in request', () => {
   it.each([
     ['0 s', 0],
     ['59.999 s', 59_999],
-  ])('with a token used %s ago is answered at once while another process holds the write lock, writing nothing', (_, ago) => {
+  ])('with a token used %s ago is looked up at once while another process holds the write lock, and writes nothing', async (_, ago) => {
     const at = lastUsed(ago)
     other.exec('BEGIN IMMEDIATE')
     try {
-      expect(userForToken(sb.db, player.token)?.id).toBe(player.id)
+      expect(tokenOwner(sb.db, player.token)).toMatchObject({ user: { id: player.id }, useDue: false })
     } finally {
       other.exec('ROLLBACK')
     }
+    expect((await player.get('user/index')).code).toBe(0)
     expect(usedAt()).toBe(at)
   })
 
   it.each([
     ['60.001 s', 60_001],
     ['29 days', 29 * 24 * 3_600_000],
-  ])('with a token last used %s ago writes the use down', (_, ago) => {
-    lastUsed(ago)
-    expect(userForToken(sb.db, player.token)?.id).toBe(player.id)
-    expect(usedAt()).toBe(Date.now())
+  ])('with a token last used %s ago has the use written down by the writer, not in the request', async (_, ago) => {
+    const at = lastUsed(ago)
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      expect(tokenOwner(sb.db, player.token)).toMatchObject({ user: { id: player.id }, useDue: true })
+      // Answered although the use cannot be written yet.
+      expect((await player.get('user/index')).code).toBe(0)
+      expect(usedAt()).toBe(at)
+    } finally {
+      other.exec('ROLLBACK')
+    }
+    expect((await player.get('user/index')).code).toBe(0)
+    await expect.poll(usedAt).toBe(Date.now())
   })
 })

@@ -39,13 +39,21 @@ export interface UserRow {
   created_at: number
 }
 
+/** The signed-in account of a token, and whether this use of the token is due to be written down. */
+export interface TokenOwner {
+  user: UserRow
+  /** the token's hash, as stored */
+  hash: string
+  /** the last use written down is older than TOKEN_TOUCH_MS: `recordTokenUse` renews the lifetime */
+  useDue: boolean
+}
+
 /**
- * The open account that owns a valid, unrevoked token used within its lifetime; the use renews the lifetime. Only
- * a use that is due to be written down writes: a signed-in request otherwise never waits for the write lock.
+ * The open account that owns a valid, unrevoked token used within its lifetime. Reads only: the caller writes
+ * the use down when it is due (`recordTokenUse`), so that looking a caller up never waits for the write lock.
  */
-export function userForToken(db: DB, token: string): UserRow | undefined {
+export function tokenOwner(db: DB, token: string, now = Date.now()): TokenOwner | undefined {
   if (!token) return undefined
-  const now = Date.now()
   const hash = hashToken(token)
   const row = prepared(
     db,
@@ -54,8 +62,12 @@ export function userForToken(db: DB, token: string): UserRow | undefined {
   ).get(hash, now - TOKEN_IDLE_MS) as (UserRow & { token_used_at: number }) | undefined
   if (!row) return undefined
   const { token_used_at: usedAt, ...user } = row
-  if (usedAt < now - TOKEN_TOUCH_MS) prepared(db, 'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(now, hash, now - TOKEN_TOUCH_MS)
-  return user
+  return { user, hash, useDue: usedAt < now - TOKEN_TOUCH_MS }
+}
+
+/** A use of the token at `at`: its lifetime runs from then. A later use already written down stays. */
+export function recordTokenUse(db: DB, hash: string, at: number): void {
+  prepared(db, 'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at < ?').run(at, hash, at)
 }
 
 export function bearerToken(header: string | undefined): string {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { DB } from './db'
-import { bearerToken, userForToken, type UserRow } from './auth'
+import { bearerToken, recordTokenUse, tokenOwner, type UserRow } from './auth'
 import { NEED_LOGIN, Refusal, type Envelope } from './envelope'
 import type { SandboxConfig } from './config'
 import { expirePayments, type PaymentRow } from './payments'
-import type { Writer } from './writes'
+import { writeJob, type Writer } from './writes'
 
 /** Something a slice gives every new account (the welcome box, say); runs inside the creating transaction. */
 export type NewAccountHook = (db: DB, userId: number) => void
@@ -90,6 +90,9 @@ export interface ApiRoutes {
 /** The schema of a query or body with these parameters; others may come along and are not read. */
 export const paramsSchema = (properties: Params) => ({ type: 'object', properties })
 
+/** Writes down a signed-in request's use of its token, where the database is written. */
+const TOKEN_USE = writeJob('token/use', (ctx, { hash, at }: { hash: string; at: number }) => recordTokenUse(ctx.db, hash, at))
+
 /**
  * Routes of a slice in the service's call shape: the caller is looked up once, parameters come validated against
  * the slice's schema of that path.
@@ -100,7 +103,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx, schemas: Record<string
     let c = callers.get(req)
     if (!c) {
       const token = bearerToken(req.headers.authorization)
-      callers.set(req, (c = { token, user: userForToken(ctx.db, token) ?? null }))
+      const now = Date.now()
+      const owner = tokenOwner(ctx.db, token, now)
+      // The request need not wait for it; a use that fails to be written is written at the next request.
+      if (owner?.useDue) ctx.write(TOKEN_USE, { hash: owner.hash, at: now }).catch(() => {})
+      callers.set(req, (c = { token, user: owner?.user ?? null }))
     }
     return c
   }

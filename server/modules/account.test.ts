@@ -175,6 +175,8 @@ describe('tokens, sign-out and closing', () => {
     const idle = await signUp('13800000033')
     later(29 * DAY)
     expect((await get('user/index', {}, kept)).code).toBe(0)
+    // The use is written down with the writes of that turn, after the reply.
+    await new Promise((resolve) => setImmediate(resolve))
     later(2 * DAY)
     expect((await get('user/index', {}, kept)).code).toBe(0)
     expect((await get('user/index', {}, idle)).code).toBe(406)
