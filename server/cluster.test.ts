@@ -110,6 +110,20 @@ describe('the service on several processes', () => {
     expect(refused).toEqual({ status: 200, env: { code: 1, msg: '盲盒不存在', data: {} } })
   }, 30_000)
 
+  it('replaces a front process that dies, and answers orders as before', async () => {
+    const [gone, kept] = fronts as [number, number]
+    process.kill(gone, 'SIGKILL')
+    await expect.poll(() => childrenOf(service.child.pid!).length, { timeout: 20_000, interval: 100 }).toBe(2)
+    const now = childrenOf(service.child.pid!)
+    expect(now).toContain(kept)
+    expect(now).not.toContain(gone)
+    fronts = now
+    const token = await signIn('13900000002')
+    const boxId = (await call<HomeData>('GET', 'default/index')).env.data.list[0]!.box_id
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call<BoxSubmitData>('POST', 'box/submit', { box_id: boxId, pay_mode: 1, pay_type: 3 }, token)))
+    expect(replies.map((r) => r.env.msg)).toEqual(replies.map(() => '支付成功'))
+  }, 40_000)
+
   it('stops on SIGTERM with exit code 0, its fronts with it, and leaves the port closed', async () => {
     const stop = await Promise.race([service.stop(), new Promise((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))])
     expect(stop, service.output()).toBe(0)
