@@ -75,7 +75,7 @@ export async function buildSandbox(config: SandboxConfig, options: SandboxOption
     userInfoHooks: [],
     mallBanners: [],
     settlers: new Map(),
-    write: options.writer ?? localWriter(() => ctx),
+    write: options.writer ?? localWriter(db, () => ctx),
   }
 
   // Request logging stays off: requests carry bearer tokens and sign-in secrets.

@@ -1,4 +1,4 @@
-import { groupedCommits } from './db'
+import { groupedCommits, type DB } from './db'
 import { Refusal } from './envelope'
 import type { Ctx } from './module'
 
@@ -27,15 +27,11 @@ export function writeJob<A, R>(name: string, run: (ctx: Ctx, args: A) => R): Wri
 
 /**
  * Runs jobs on this process's own connection. The jobs that arrive in the same turn commit together
- * (groupedCommits), each in a savepoint of its own.
+ * (groupedCommits), each in a savepoint of its own. `ctx` is asked for at each job: the context holds this writer.
  */
-export function localWriter(ctx: () => Ctx): Writer {
-  let grouped: ReturnType<typeof groupedCommits> | undefined
-  return (job, args) => {
-    const c = ctx()
-    grouped ??= groupedCommits(c.db)
-    return grouped(() => job.run(c, args))
-  }
+export function localWriter(db: DB, ctx: () => Ctx): Writer {
+  const grouped = groupedCommits(db)
+  return (job, args) => grouped(() => job.run(ctx(), args))
 }
 
 /** One message a turn: whatever a turn queues goes out together once the turn ends. */

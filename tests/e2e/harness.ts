@@ -63,10 +63,10 @@ export async function startJourney(): Promise<Journey> {
   }
   const sandbox = await buildSandbox(config)
   let origin: string
-  let fronts: SandboxProcess | undefined
+  let service: SandboxProcess | undefined
   if (process.env.E2E_WORKERS) {
     // The service as `npm start` runs it with SANDBOX_WORKERS, on the database this sandbox has just seeded.
-    fronts = startSandboxProcess({
+    service = startSandboxProcess({
       env: {
         SANDBOX_DB: config.dbFile,
         SANDBOX_UPLOADS: config.uploadDir,
@@ -76,7 +76,7 @@ export async function startJourney(): Promise<Journey> {
       },
       stderr: 'inherit',
     })
-    origin = await fronts.origin
+    origin = await service.origin
   } else {
     await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
     const address = sandbox.app.server.address()
@@ -114,7 +114,7 @@ export async function startJourney(): Promise<Journey> {
     },
     async close() {
       await browser.close()
-      await fronts?.stop()
+      await service?.stop()
       await sandbox.app.close()
       rmSync(dir, { recursive: true, force: true })
     },
