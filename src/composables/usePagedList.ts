@@ -1,9 +1,10 @@
-import { computed, readonly, ref, shallowRef, type ShallowRef } from 'vue'
+import { computed, getCurrentInstance, inject, readonly, ref, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../runtime/platform'
 import { rows as rowsOf } from '../lib/read'
 import type { GetPath, ReplyFor } from '../service/api'
 import type { Envelope, Params } from '../service/request'
 import { usePageScope } from '../runtime/scope'
+import { PAGE_KEY, reachBottomIfInView } from '../runtime/lifecycle'
 
 /**
  * A paged list of a service call: the one place where list screens keep their page counter and rows.
@@ -61,7 +62,8 @@ export interface PagedListOptions<P extends ListPath> {
 
 export function usePagedList<P extends ListPath>(options: PagedListOptions<P>) {
   type T = RowOf<P>
-  const { $Request } = usePageScope()
+  const { $Request, afterFrame } = usePageScope()
+  const host = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   const rows: ShallowRef<T[]> = shallowRef([])
   /** the last page whose rows are shown (0 before the first reply) */
   const page = ref(0)
@@ -115,6 +117,9 @@ export function usePagedList<P extends ListPath>(options: PagedListOptions<P>) {
     footer.value = last ? 'end' : 'more'
     loaded.value = true
     options.onReply?.(r.env.data as ReplyFor<P>, { page: asked, params })
+    // Rows too few to fill the screen leave its bottom in view, where no scroll can reach: once they are drawn,
+    // the page has reached its bottom and asks for the next page as a scroll would.
+    if (!last && host) afterFrame(() => reachBottomIfInView(host))
     return true
   }
 

@@ -108,6 +108,23 @@ export function fire<K extends keyof PageHooks>(page: PageInstance, name: K, ...
   return results
 }
 
+const BOTTOM_DISTANCE = 50
+
+/** Whether a page's scroll container shows its bottom (within the distance that counts as reaching it). */
+export function bottomInView(el: HTMLElement): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight <= BOTTOM_DISTANCE
+}
+
+/**
+ * Content too short to fill the screen cannot be scrolled to its bottom: a page on screen whose new content
+ * leaves the bottom in view has reached it, as a scroll there would.
+ */
+export function reachBottomIfInView(page: PageInstance): void {
+  const el = page.el
+  if (page.state !== 'shown' || !el || el.clientHeight === 0 || !bottomInView(el)) return
+  fire(page, 'reachBottom')
+}
+
 /** The runtime's own bookkeeping of a page, done through functions so components never write page fields. */
 export function attachElement(page: PageInstance, el: HTMLElement | null): void {
   page.el = el

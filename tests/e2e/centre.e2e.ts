@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { errorsOf, startJourney, type Journey } from './harness'
 import { signIn } from './session'
+import { createUser } from '../../server/users'
 
 let j: Journey
 beforeAll(async () => {
@@ -63,6 +64,50 @@ describe('the user centre in Chromium', () => {
     const pic = record.locator('[data-testid="record-pic"]')
     await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await page.screenshot({ path: '.tmp/centre-records.png' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('pages a team whose first page does not fill the screen, without a scroll', async () => {
+    const page = await j.phone()
+    const mobile = '13900000905'
+    await signIn(j, page, mobile)
+    const db = j.sandbox.db
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+    // Eleven invitees beside the three of the demo team: a full page of ten and a second page of four.
+    for (let i = 0; i < 11; i++) {
+      const member = createUser(j.sandbox.ctx, { nickname: `队员${i + 1}` })
+      db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(userId, member.id)
+    }
+    // The second page comes slowly, as on a weak network.
+    await page.route(/user\/teamList.*page=2/, async (r) => {
+      await new Promise((done) => setTimeout(done, 800))
+      await r.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (r) => r.url().includes('user/teamList') && asked.push(new URL(r.url()).searchParams.get('page') ?? ''))
+    await page.goto(`${j.origin}#/pages/user/myteam`)
+    const rows = top(page).locator('[data-testid="reward"]')
+    await expect.poll(() => rows.count()).toBe(10)
+    // The ten rows end above the screen's bottom: nothing can be scrolled.
+    const scrollable = await top(page).evaluate((el) => el.scrollHeight > el.clientHeight)
+    expect(scrollable).toBe(false)
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(14)
+    // Fourteen rows fill the screen: the third page waits for a scroll to the end, and ends the list.
+    await page.waitForTimeout(300)
+    expect(asked).toEqual(['1', '2'])
+    await page.mouse.move(187, 400)
+    await page.mouse.wheel(0, 2000)
+    await expect.poll(() => asked).toEqual(['1', '2', '3'])
+    await expect.poll(() => top(page).locator('[data-testid="load-more"]').innerText()).toBe('我是有底线的')
+    await page.screenshot({ path: '.tmp/centre-myteam-long.png' })
+
+    // Another level starts over at its own first page, and a short one asks once more and stops there.
+    asked.length = 0
+    await top(page).getByText('二级', { exact: true }).tap()
+    await expect.poll(() => rows.first().innerText()).toContain('二级好友开盒奖励')
+    await expect.poll(() => asked).toEqual(['1', '2'])
+    await page.waitForTimeout(500)
+    expect(asked).toEqual(['1', '2'])
     expect(errorsOf(page)).toEqual([])
   })
 
