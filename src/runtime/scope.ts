@@ -3,6 +3,8 @@ import { createRequestClient, type RequestClient } from '../service/request'
 import { PAGE_KEY, type PageInstance } from './lifecycle'
 import * as nav from './navigator'
 import { afterNextFrame } from '../lib/frame'
+import { platform } from './platform'
+import type { ConfirmOptions } from './platform/types'
 
 /**
  * What a screen does on its own behalf, and which must end with it: its requests' outcomes, its timers and its
@@ -36,6 +38,12 @@ export interface PageScope {
   clearInterval(id: ReturnType<typeof globalThis.setInterval> | undefined): void
   /** `fn` once the next frame has been drawn, while the page lives */
   afterFrame(fn: () => void): void
+  /**
+   * The confirmation dialog, answered only while the page lives: it is taken away when the page closes (the
+   * answer then never comes) or when another page covers it (false, as a cancel), so nobody answers a
+   * question of a screen they no longer see.
+   */
+  confirm(options: ConfirmOptions): Promise<boolean>
 }
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -45,6 +53,11 @@ function createScope(page: PageInstance | null): PageScope {
   const isAlive = () => !page || page.state !== 'unloaded'
   const onTop = () => !page || nav.topPage.value === page
   const timeouts = new Set<ReturnType<typeof globalThis.setTimeout>>()
+  const dialogs = new Set<AbortController>()
+  const takeDialogsAway = () => {
+    for (const d of dialogs) d.abort()
+    dialogs.clear()
+  }
   const intervals = new Set<ReturnType<typeof globalThis.setInterval>>()
 
   const scope: PageScope = {
@@ -97,9 +110,23 @@ function createScope(page: PageInstance | null): PageScope {
         if (isAlive()) fn()
       })
     },
+    confirm(options) {
+      if (!isAlive()) return never<boolean>()
+      const dialog = new AbortController()
+      dialogs.add(dialog)
+      return scope.guard(platform.ui.confirm(options, dialog.signal).finally(() => dialogs.delete(dialog)))
+    },
   }
   if (page) {
+    // Hidden because another page took its place on screen; with the app in the background it stays on top.
+    // (The navigator hides a page before it puts the next one up.)
+    page.hooks.hide.push(() =>
+      queueMicrotask(() => {
+        if (page.state === 'hidden' && !onTop()) takeDialogsAway()
+      }),
+    )
     page.hooks.unload.unshift(() => {
+      takeDialogsAway()
       for (const id of timeouts) globalThis.clearTimeout(id)
       for (const id of intervals) globalThis.clearInterval(id)
       timeouts.clear()

@@ -30,7 +30,8 @@ export interface FakeAudio extends AudioPlayer {
 export function createTestPlatform(options: { platform?: PlatformName; store?: Record<string, StoredValue> } = {}) {
   const data = new Map<string, StoredValue>(Object.entries(options.store ?? {}))
   const toasts: (ToastOptions & { text: string })[] = []
-  const confirms: ConfirmOptions[] = []
+  /** every dialog asked for; `takenAway` once the screen that asked took it away unanswered */
+  const confirms: (ConfirmOptions & { takenAway?: boolean })[] = []
   const payments: { provider: PayProvider; orderInfo: string }[] = []
   const opened: string[] = []
   const copied: string[] = []
@@ -41,7 +42,8 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
   const oneTapPages: OneTapPageConfig[] = []
   const oneTapCalls: { name: string; data: Record<string, string> }[] = []
   const answers = {
-    confirm: [] as boolean[],
+    /** 'open': the dialog stays on screen, unanswered, until the screen that asked takes it away */
+    confirm: [] as (boolean | 'open')[],
     payment: [] as ProviderResult[],
     wechatAuthorize: okv({ code: 'wx-code-1' }) as ProviderResult<{ code: string }>,
     wechatProfile: okv<WechatProfile>({ openId: 'o-1', unionId: 'u-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) as ProviderResult<WechatProfile>,
@@ -99,9 +101,17 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
       hideToast: () => undefined,
       loading: (text = '加载中...') => void (state.loading = text),
       hideLoading: () => void (state.loading = null),
-      async confirm(o) {
-        confirms.push(o)
-        return answers.confirm.shift() ?? true
+      async confirm(o, until) {
+        const seen: (typeof confirms)[number] = { ...o }
+        confirms.push(seen)
+        const answer = answers.confirm.shift() ?? true
+        if (answer !== 'open') return answer
+        return new Promise<boolean>((resolve) => {
+          until?.addEventListener('abort', () => {
+            seen.takenAway = true
+            resolve(false)
+          })
+        })
       },
     },
     payment: {

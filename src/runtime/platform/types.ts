@@ -58,8 +58,11 @@ export interface Ui {
   hideToast(): void
   loading(text?: string): void
   hideLoading(): void
-  /** Resolves true for confirm, false for cancel. */
-  confirm(options: ConfirmOptions): Promise<boolean>
+  /**
+   * Resolves true for confirm, false for cancel. Once `until` is aborted the dialog is taken away unanswered
+   * (false): a screen's dialog goes with the screen.
+   */
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean>
 }
 
 export type PayProvider = 'wxpay' | 'alipay'

@@ -3,7 +3,7 @@ import { navigateBack, navigateTo, topPage } from '../../../src/runtime/navigato
 import { scopeOf } from '../../../src/runtime/scope'
 import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
-import { preview as pickupPreview } from '../address/fixtures'
+import { addr, preview as pickupPreview } from '../address/fixtures'
 import { answerOrderScreen, wallet } from '../draw/fixtures'
 import { answerList, openAt } from '../warehouse/fixtures'
 
@@ -168,6 +168,42 @@ describe('page scope', () => {
     expect(ticks).toBe(ticksAtClose)
     expect(await scope.navigateTo('/pages/user/coupon')).toBe(false)
     expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it("a screen's question goes with it: covered by another page it counts as cancelled, closed it is never answered", async () => {
+    answerList('address/index', { 0: [[addr(1)]] })
+    answer('address/del', env({}, 0, '删除成功'), 'get')
+    answer('article/catList', env([]), 'get')
+    const app = await openAt('/pages/user/address/address')
+    const ask = async () => {
+      app.phone.answers.confirm.push('open')
+      await app.tap('删除')
+      return app.phone.confirms.at(-1)!
+    }
+
+    // A link opens another page while the question is up.
+    const covered = await ask()
+    app.phone.state.deepLink!('/pages/user/problem')
+    await app.flush()
+    expect(app.path()).toBe('/pages/user/problem')
+    expect(covered.takenAway).toBe(true)
+    await navigateBack(1)
+    await app.flush(REPEAT_GAP)
+
+    // The app goes to the background and comes back: the question stays. Then the page closes under it.
+    const open = await ask()
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      await app.flush()
+    }
+    delete (document as { visibilityState?: unknown }).visibilityState
+    expect(open.takenAway).toBeUndefined()
+    await navigateBack(1)
+    await app.flush()
+    expect(open.takenAway).toBe(true)
+    expect(callsTo('address/del')).toEqual([])
+    expect(app.phone.toasts).toEqual([])
   })
 
   it('a code 2 reply that comes after the page closed neither toasts nor steps back out of the page beneath', async () => {

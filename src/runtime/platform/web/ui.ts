@@ -56,21 +56,26 @@ export function createWebUi(): Ui {
       loadingToast = showLoadingToast({ message: text, duration: 0, forbidClick: false, className: 'q-loading' })
     },
     hideLoading,
-    async confirm(options) {
+    async confirm(options, until) {
       // The dialog is rare; its code loads on first use.
-      const { showConfirmDialog, showDialog } = await import('./dialog')
+      const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog')
+      if (until?.aborted) return false
       const show = options.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await show({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-        })
-        return true
-      } catch {
-        return false
-      }
+      const shown = show({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }).then(
+        () => true,
+        () => false,
+      )
+      if (!until) return shown
+      // There is one dialog at a time: taking it away settles nothing, so the abort answers for it.
+      const takenAway = new Promise<false>((resolve) => until.addEventListener('abort', () => resolve(false), { once: true }))
+      const answer = await Promise.race([shown, takenAway])
+      if (until.aborted) closeDialog()
+      return answer
     },
   }
 }
