@@ -80,6 +80,13 @@ export default [
         'error',
         ...['setTimeout', 'setInterval'].map((property) => ({ object: 'window', property, message: `Use ${property} of usePageScope().` })),
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='confirm'][object.property.name='ui']",
+          message: 'Ask through confirm of usePageScope(): the dialog goes with the screen.',
+        },
+      ],
     },
   },
 ]
