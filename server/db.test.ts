@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fromCatalogue, openDatabase, type DB, type OpenOptions } from './db'
+import { fromCatalogue, groupedCommits, openDatabase, type DB, type OpenOptions } from './db'
 
 let dir: string
 let db: DB | undefined
@@ -57,6 +57,25 @@ describe('the database file', () => {
     insert.run('after the pause')
     expect(wal()).toBeLessThanOrEqual(256 * 1024)
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3001)
+  })
+
+  it('starts the log over under writes that never pause, once it passes its limit', async () => {
+    const file = freshFile()
+    db = openDatabase(file, { keepLogBytes: 256 * 1024, logLimitBytes: 1024 * 1024 })
+    db.exec('CREATE TABLE t (v TEXT)')
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const write = groupedCommits(db)
+    let written = 0
+    let largest = 0
+    for (const until = Date.now() + 1500; Date.now() < until; ) {
+      await Promise.all(Array.from({ length: 20 }, () => write(() => insert.run('x'.repeat(1000)))))
+      written += 20
+      largest = Math.max(largest, statSync(file + '-wal').size)
+    }
+    // Many times the limit went through the log, which never grew far past it.
+    expect(written * 1000).toBeGreaterThan(10 * 1024 * 1024)
+    expect(largest).toBeLessThan(3 * 1024 * 1024)
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(written)
   })
 })
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,10 +21,19 @@ export interface OpenOptions {
    * always comes first); once they pause, the next write starts it over and gives the rest of the disk back.
    */
   keepLogBytes?: number
+  /**
+   * The size past which the log is started over even under writes that never pause (only where this process
+   * checkpoints): the next grouped commit then waits while the rest of the log is copied back, once per this
+   * many bytes written, and the write after it starts the log over. Without it the log takes the disk.
+   */
+  logLimitBytes?: number
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */
-export function openDatabase(file: string, { checkpoints = true, keepLogBytes = 64 * 1024 * 1024 }: OpenOptions = {}): DB {
+export function openDatabase(
+  file: string,
+  { checkpoints = true, keepLogBytes = 64 * 1024 * 1024, logLimitBytes = 1024 * 1024 * 1024 }: OpenOptions = {},
+): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -42,7 +51,10 @@ export function openDatabase(file: string, { checkpoints = true, keepLogBytes = 
   db.function('shop_now', { deterministic: false }, () => Date.now())
   migrate(db)
   if (file !== ':memory:') {
-    if (checkpoints) checkpointAside(db, file)
+    if (checkpoints) {
+      checkpointAside(db, file)
+      logBounds.set(db, boundedLog(db, `${file}-wal`, Math.max(logLimitBytes, keepLogBytes)))
+    }
     // Left at its default, a commit that finds the log past 1,000 pages would copy it back here, in a request.
     else db.pragma('wal_autocheckpoint = 0')
   }
@@ -93,6 +105,43 @@ function checkpointAside(db: DB, file: string): void {
   db.close = () => {
     void worker.terminate()
     return close()
+  }
+}
+
+const logBounds = new WeakMap<DB, () => void>()
+// A reader that keeps an old snapshot open holds the log back: a try waits this long for it, and the next try
+// comes no sooner than the retry time after. (A try that finds the checkpoint thread at work fails at once and
+// is made again after the next commit.)
+const LOG_RESTART_WAIT_MS = 100
+const LOG_RESTART_RETRY_MS = 1000
+
+/**
+ * SQLite starts the log over only at a write that finds all of it copied back; with writes back to back the next
+ * write always comes first, so the log only grows. Past the limit, this connection copies the rest back itself
+ * (RESTART: it waits for the readers of older snapshots, and writers wait for it) so that its next write starts
+ * the log over.
+ */
+function boundedLog(db: DB, logFile: string, limitBytes: number): () => void {
+  let busyAt = -Infinity
+  return () => {
+    let size: number
+    try {
+      size = statSync(logFile).size
+    } catch {
+      return
+    }
+    if (size <= limitBytes || Date.now() - busyAt < LOG_RESTART_RETRY_MS) return
+    const wait = db.pragma('busy_timeout', { simple: true }) as number
+    db.pragma(`busy_timeout = ${LOG_RESTART_WAIT_MS}`)
+    const began = Date.now()
+    try {
+      const [done] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[]
+      if (done?.busy && Date.now() - began >= LOG_RESTART_WAIT_MS) busyAt = Date.now()
+    } catch {
+      busyAt = Date.now()
+    } finally {
+      db.pragma(`busy_timeout = ${wait}`)
+    }
   }
 }
 
@@ -206,6 +255,9 @@ export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
       if (o.ok) m.resolve(o.value)
       else m.reject(o.error)
     })
+    // After the group's answers have gone out, before the next group begins.
+    const bound = logBounds.get(db)
+    if (bound) setImmediate(bound)
   }
   return <T>(fn: () => T) =>
     new Promise<T>((resolve, reject) => {
