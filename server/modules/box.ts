@@ -201,14 +201,16 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const set = shopSettings(db)
     const levels = levelsOf(db, b.id)
     const total = levels.reduce((sum, l) => sum + l.weight_ppm, 0)
+    // The price line is the one draw's price the order will take, as in the buy options.
+    const one = call.user ? orderPrice(db, b, 1, call.user.id, Date.now()) : priceOf(b, 1)
     const data: BoxIndexData = {
       box: {
         box_id: b.id,
         name: b.name,
         cover_pic: pic(origin, b.cover),
         icon: pic(origin, b.icon),
-        price: yuan(b.price_cents),
-        original_price: yuan(b.original_cents),
+        price: yuan(one.price),
+        original_price: yuan(one.original),
       },
       box_list: (s.seriesOnSale.all() as SeriesRow[]).map((o) => ({ box_id: o.id, name: o.name, cover_pic: pic(origin, o.cover) })),
       level_list: levels.map((l) => ({

@@ -48,9 +48,11 @@ describe('a flash sale during its slot', () => {
     const before = await listed(who, sweets)
     expect(before).toMatchObject({ price: '9.90', original_price: '19.90', num: 1 })
 
-    // the buy options say so before the order does
+    // the buy options and the detail's price line say so before the order does
     expect((await who.get('default/boxDetail', { box_id: sweets })).data).toMatchObject({ price: '9.90', original_price: '19.90', three_price: '56.70' })
     expect((await sb.call('GET', 'default/boxDetail', { box_id: sweets })).data).toMatchObject({ price: '19.90' })
+    expect((await who.get('box/index', { box_id: sweets })).data.box).toMatchObject({ price: '9.90', original_price: '19.90' })
+    expect((await sb.call('GET', 'box/index', { box_id: sweets })).data.box).toMatchObject({ price: '19.90' })
     const preview = await who.post<BoxOrderPreview>('box/submitPreview', { box_id: sweets, pay_mode: 1 })
     // a sale price takes no coupon
     expect(preview.data).toMatchObject({ total_price: '9.90', original_price: '19.90', discount_price: '10.00', mode: 2 })
@@ -64,6 +66,7 @@ describe('a flash sale during its slot', () => {
     // the person's one is bought: the next is priced as the series is, and the preview says so first
     expect((await who.post<BoxOrderPreview>('box/submitPreview', { box_id: sweets, pay_mode: 1 })).data.total_price).toBe('19.90')
     expect((await who.get('default/boxDetail', { box_id: sweets })).data).toMatchObject({ price: '19.90' })
+    expect((await who.get('box/index', { box_id: sweets })).data.box).toMatchObject({ price: '19.90' })
     expect((await buy(who, sweets)).data).toMatchObject({ total_price: '19.90' })
     expect((await listed(who, sweets)).stock).toBe(before.stock - 1)
     // three draws are never a flash-sale order

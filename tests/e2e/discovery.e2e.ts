@@ -41,6 +41,13 @@ describe('discovery in Chromium', () => {
     const box = shown(page).locator('[data-testid="flash-box"]').first()
     await expect.poll(() => box.innerText()).toContain('抢购价：￥')
     const sale = /抢购价：￥(\d+\.\d\d)/.exec(await box.innerText())![1]!
+    // the box's own detail prices its one draw as the order will
+    const boxId = j.sandbox.db.prepare('SELECT box_id FROM flash_sale_boxes ORDER BY sort, id LIMIT 1').pluck().get() as number
+    const detailPrice = shown(page).locator('[data-testid="series-price"]')
+    await page.goto(j.origin + `#/pages/index/detail?box_id=${boxId}`)
+    await expect.poll(() => detailPrice.innerText()).toBe(sale)
+    await shot(page, 'ms-detail')
+    await page.goBack()
     await box.locator('[data-testid="buy"]').click()
     await expect.poll(() => shown(page).locator('[data-testid="order-price"]').innerText()).toBe('￥' + sale)
     await shot(page, 'ms-determine')
@@ -58,6 +65,9 @@ describe('discovery in Chromium', () => {
     await shown(page).locator('[data-testid="flash-box"]').first().locator('[data-testid="buy"]').click()
     await expect.poll(() => shown(page).locator('[data-testid="order-price"]').innerText()).toMatch(/^￥\d+\.\d\d$/)
     expect(await shown(page).locator('[data-testid="order-price"]').innerText()).not.toBe('￥' + sale)
+    await page.goto(j.origin + `#/pages/index/detail?box_id=${boxId}`)
+    await expect.poll(() => detailPrice.innerText()).toMatch(/^\d+\.\d\d$/)
+    expect(await detailPrice.innerText()).not.toBe(sale)
     expect(errorsOf(page)).toEqual([])
   })
 
