@@ -148,4 +148,34 @@ describe('delivery addresses and the pick-up in Chromium', () => {
     expect(paid).toEqual([{ amount_cents: 2000, provider: 'alipay' }])
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('deletes an address only once "确定" is tapped: going back while the question is up deletes nothing', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    const mobile = '13600000053'
+    const token = await signIn(j, page, mobile)
+    await api(token, 'address/edit', { name: '周二', mobile: '13700137000', province_id: 440000, city_id: 440300, district_id: 440305, detail: '科技园', is_default: 1 })
+    const userId = j.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+    const kept = () => j.sandbox.db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
+
+    await page.goto(`${j.origin}#/pages/user/address/address`)
+    const card = shown(page).locator('[data-testid="address-card"]')
+    await expect.poll(() => card.count()).toBe(1)
+    const dialog = page.locator('.van-dialog')
+    await card.locator('button', { hasText: '删除' }).tap()
+    await expect.poll(() => dialog.innerText()).toContain('确定删除吗?')
+    await shot(page, 'address-delete-ask')
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/index/index')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(kept()).toBe(1)
+
+    await page.goto(`${j.origin}#/pages/user/address/address`)
+    await expect.poll(() => card.count()).toBe(1)
+    await card.locator('button', { hasText: '删除' }).tap()
+    await dialog.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect.poll(kept).toBe(0)
+    await expect.poll(() => card.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
 })
