@@ -85,6 +85,9 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   const routes = apiRoutes(app, ctx, INPUT)
   const { db } = ctx
   const s = stmts(db)
+  // A signed-in caller is shown the one-draw price the order will take (a flash sale's, while it lasts for them),
+  // in the buy options and on the detail's price line alike.
+  const oneDrawPrice = (b: SeriesRow, user: { id: number } | null) => (user ? orderPrice(db, b, 1, user.id, Date.now()) : priceOf(b, 1))
   const homePrize = (origin: string, p: PrizeRow): HomePrize => ({
     goods_id: p.id,
     name: p.name,
@@ -169,8 +172,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
   routes.get('default/boxDetail', (call) => {
     const b = seriesOrRefuse(ctx, idParam(call.params.box_id))
     const option = (price: number, original: number) => [yuan(price), yuan(original), yuan(original - price)] as const
-    // A signed-in caller is shown the one-draw price the order will take (a flash sale's, while it lasts for them).
-    const one = call.user ? orderPrice(db, b, 1, call.user.id, Date.now()) : priceOf(b, 1)
+    const one = oneDrawPrice(b, call.user)
     const [price, original_price, discount_price] = option(one.price, one.original)
     const [three_price, three_original_price, three_discount_price] = option(b.three_price_cents, b.three_original_cents)
     const [five_price, five_original_price, five_discount_price] = option(b.five_price_cents, b.five_original_cents)
@@ -201,8 +203,7 @@ export const box: SlicePlugin = async (app, { ctx }) => {
     const set = shopSettings(db)
     const levels = levelsOf(db, b.id)
     const total = levels.reduce((sum, l) => sum + l.weight_ppm, 0)
-    // The price line is the one draw's price the order will take, as in the buy options.
-    const one = call.user ? orderPrice(db, b, 1, call.user.id, Date.now()) : priceOf(b, 1)
+    const one = oneDrawPrice(b, call.user)
     const data: BoxIndexData = {
       box: {
         box_id: b.id,
