@@ -254,7 +254,18 @@ async function drawLoad(origin, boxId) {
       await new Promise((r) => setTimeout(r, 20))
     }
   }
-  const [results] = await Promise.all([Promise.all(runs), homeVisitor()])
+  // Someone new signs in now and then meanwhile: sign-in writes, and must not queue behind the draws.
+  const signInsUnderLoad = []
+  const newcomer = async () => {
+    await new Promise((r) => setTimeout(r, start - Date.now()))
+    for (let k = 0; Date.now() < deadline; k++) {
+      const t0 = performance.now()
+      await signIn(origin, `136${String(k).padStart(8, '0')}`)
+      signInsUnderLoad.push(performance.now() - t0)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  const [results] = await Promise.all([Promise.all(runs), homeVisitor(), newcomer()])
   const latencies = []
   const refusals = new Map()
   for (const r of results) {
@@ -262,7 +273,7 @@ async function drawLoad(origin, boxId) {
     r.mine.forEach((p, i) => Object.assign(p, r.tallies[i]))
     for (const [msg, n] of r.refusals) refusals.set(msg, (refusals.get(msg) ?? 0) + n)
   }
-  return { players, latencies, idleHome, homeUnderLoad, refusals }
+  return { players, latencies, idleHome, homeUnderLoad, signInsUnderLoad, refusals }
 }
 
 /** Every player's diamonds went down by exactly the prices of the draws, and each prize is one warehouse row. */
@@ -338,6 +349,7 @@ const parts = {
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
     report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
     report('home GET p99 idle / under the draw load', `${ms(quantile(load.idleHome, 0.99))} / ${ms(quantile(load.homeUnderLoad, 0.99))}`)
+    report(`sign-in p50 / p99 under the draw load (${load.signInsUnderLoad.length})`, `${ms(median(load.signInsUnderLoad))} / ${ms(quantile(load.signInsUnderLoad, 0.99))}`)
     if (load.refusals.size) report('refused draws', [...load.refusals].map(([m, n]) => `${n}× ${m}`).join(', '), 'none', false)
     // Read once the service has stopped: what it wrote is all there is.
     await sandbox.stop()

@@ -47,6 +47,9 @@ function vitest(label, projects, env = {}, files = []) {
 check('lint', 'npx', ['eslint', '.'])
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 vitest('unit-and-screens', ['client', 'server'])
+// The service's calls once more through a front joined to the writing side, as on several processes: a front
+// only reads, so any write it does not hand over fails here.
+vitest('server-through-a-front', ['server'], { SANDBOX_TESTS_THROUGH_FRONT: '1' })
 const built = run('build (with the first-screen size budget)', 'npm', ['run', 'build'])
 if (built) passed++
 else {
@@ -73,8 +76,9 @@ if (!chromium) {
   failures.push('browser journeys (no Chromium)')
 } else if (built) {
   vitest('journeys', ['e2e'], { CHROMIUM_PATH: chromium })
-  // The draws once more with the service on front processes beside the one that writes (SANDBOX_WORKERS).
-  vitest('draw-journey-on-fronts', ['e2e'], { CHROMIUM_PATH: chromium, E2E_WORKERS: '2' }, ['tests/e2e/draw.e2e.ts'])
+  // Once more with the service on front processes beside the one that writes (SANDBOX_WORKERS): the draws, whose
+  // orders go over as write jobs, and sign-in, profile upload and addresses, whose requests go over whole.
+  vitest('journeys-on-fronts', ['e2e'], { CHROMIUM_PATH: chromium, E2E_WORKERS: '2' }, ['tests/e2e/draw.e2e.ts', 'tests/e2e/account.e2e.ts', 'tests/e2e/address.e2e.ts'])
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { Ajv } from 'ajv'
@@ -13,6 +13,7 @@ import type { Ctx } from './module'
 import { SHARED_SCHEMAS } from './schemas'
 import { registerSlices } from './slices'
 import { serveClient, servePictures } from './static'
+import { isWriteOnReader, type ForwardingFront } from './forward'
 import { localWriter, type Writer } from './writes'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -58,6 +59,11 @@ export interface SandboxOptions {
    * hands them to the one process that writes.
    */
   writer?: Writer
+  /**
+   * With a writer elsewhere, the hand-over of requests that write: this process's connection then only reads,
+   * and such requests run whole on the writing process.
+   */
+  forward?: ForwardingFront
 }
 
 export async function buildSandbox(config: SandboxConfig, options: SandboxOptions = {}): Promise<Sandbox> {
@@ -89,9 +95,11 @@ export async function buildSandbox(config: SandboxConfig, options: SandboxOption
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   validators(app)
-  app.setErrorHandler(answerError)
+  const { forward } = options
+  app.setErrorHandler((err: FastifyError, req, reply) => (forward && isWriteOnReader(err) ? forward.retry(req, reply) : answerError(err, req, reply)))
   app.setNotFoundHandler(answerNotFound)
   app.addHook('onRequest', refuseUndecodableQuery)
+  forward?.install(app)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -116,5 +124,7 @@ export async function buildSandbox(config: SandboxConfig, options: SandboxOption
   await servePictures(app, join(ASSETS, 'seed'), '/seed/')
   if (config.clientDir && existsSync(config.clientDir)) await serveClient(app, config.clientDir)
   app.addHook('onClose', async () => db.close())
+  // From here on a write on this connection fails at once instead of waiting for the writer's lock.
+  if (forward) db.pragma('query_only = ON')
   return { app, ctx, db }
 }

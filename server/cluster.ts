@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { buildSandbox } from './app'
 import type { SandboxConfig } from './config'
+import { forwardingFront, servingForwards, type ForwardMessage } from './forward'
 import { remoteWriter, servingWrites, type WriteMessage } from './writes'
 
 export function listenAddress(): { port: number; host: string } {
@@ -28,12 +29,15 @@ export async function serveWithFronts(config: SandboxConfig): Promise<void> {
   })
   const start = () => {
     const front = cluster.fork()
-    front.on(
-      'message',
-      servingWrites(ctx.write, (message) => {
-        if (front.isConnected()) front.send(message)
-      }),
-    )
+    const send = (message: WriteMessage | ForwardMessage) => {
+      if (front.isConnected()) front.send(message)
+    }
+    const writes = servingWrites(ctx.write, send)
+    const forwards = servingForwards(app, send)
+    front.on('message', (message: WriteMessage | ForwardMessage) => {
+      writes(message as WriteMessage)
+      forwards(message as ForwardMessage)
+    })
     front.once('exit', (code, signal) => {
       if (stopping) return
       console.error(`A front process stopped (${signal ?? code}); a new one starts.`)
@@ -50,7 +54,11 @@ export async function serveWithFronts(config: SandboxConfig): Promise<void> {
 /** A front process: serves HTTP and has the primary run its write jobs. */
 export async function serveAsFront(config: SandboxConfig): Promise<void> {
   const remote = remoteWriter((message) => process.send!(message))
-  process.on('message', (message: WriteMessage) => remote.receive(message))
-  const { app } = await buildSandbox(config, { writer: remote.write })
+  const forward = forwardingFront((message) => process.send!(message))
+  process.on('message', (message: WriteMessage | ForwardMessage) => {
+    remote.receive(message as WriteMessage)
+    forward.receive(message as ForwardMessage)
+  })
+  const { app } = await buildSandbox(config, { writer: remote.write, forward })
   await app.listen(listenAddress())
 }

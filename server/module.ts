@@ -80,6 +80,11 @@ export interface RouteSchema {
   params?: Params
   /** the schema that serialises a successful reply's `data` */
   data?: object
+  /**
+   * the call writes only through write jobs (ctx.write), never on its own connection: with several processes it
+   * runs where it arrived instead of on the writing process
+   */
+  writesThroughJobs?: boolean
 }
 
 export interface ApiRoutes {
@@ -146,6 +151,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Ctx, schemas: Record<string
   }
   const options = (method: 'GET' | 'POST', s: RouteSchema | undefined) => ({
     schema: schemaOf(method, s),
+    config: { writesThroughJobs: s?.writesThroughJobs === true },
     ...(s?.signedIn ? { preValidation: mustSignIn } : {}),
   })
   return {

@@ -35,7 +35,7 @@ export function localWriter(db: DB, ctx: () => Ctx): Writer {
 }
 
 /** One message a turn: whatever a turn queues goes out together once the turn ends. */
-function perTurn<T>(send: (items: T[]) => void): (item: T) => void {
+export function perTurn<T>(send: (items: T[]) => void): (item: T) => void {
   let queued: T[] = []
   return (item) => {
     if (queued.push(item) > 1) return

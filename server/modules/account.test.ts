@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { hashPassword } from '../auth'
+import { hashPassword, hashToken } from '../auth'
 import { freshSandboxAt, type TestSandbox } from '../testing/sandbox'
 import { createUser } from '../users'
 
@@ -174,9 +174,11 @@ describe('tokens, sign-out and closing', () => {
     later(55_000)
     const idle = await signUp('13800000033')
     later(29 * DAY)
+    const usedAt = Date.now()
     expect((await get('user/index', {}, kept)).code).toBe(0)
-    // The use is written down with the writes of that turn, after the reply.
-    await new Promise((resolve) => setImmediate(resolve))
+    // The use is written down by the writer after the reply (a few turns later when it is another process's).
+    const used = sb.db.prepare('SELECT used_at FROM tokens WHERE hash = ?').pluck()
+    await expect.poll(() => used.get(hashToken(kept))).toBeGreaterThanOrEqual(usedAt)
     later(2 * DAY)
     expect((await get('user/index', {}, kept)).code).toBe(0)
     expect((await get('user/index', {}, idle)).code).toBe(406)

@@ -66,6 +66,7 @@ const INPUT: Record<string, RouteSchema> = {
   'box/submitPreview': { signedIn: true, params: { box_id: BOX_ID, pay_mode: PAY_MODE } },
   'box/submit': {
     signedIn: true,
+    writesThroughJobs: true,
     params: {
       pay_mode: PAY_MODE,
       pay_type: P.payType,

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { deserialize, serialize } from 'node:v8'
 import { buildSandbox, type Sandbox } from '../app'
 import { issueToken, type UserRow } from '../auth'
 import { configFromEnv, type SandboxConfig } from '../config'
 import type { Envelope } from '../envelope'
+import { forwardingFront, servingForwards, type ForwardMessage } from '../forward'
 import { createUser } from '../users'
+import { remoteWriter, servingWrites, type WriteMessage } from '../writes'
 
 type Method = 'GET' | 'POST'
 type Params = Record<string, unknown>
@@ -35,17 +38,43 @@ export interface TestSandbox extends Sandbox {
 
 let phones = 0
 
-/** A fresh seeded sandbox on an in-memory database (or the given file), for server tests through app.inject. */
+/**
+ * Joins a front to a writing sandbox as a process's IPC joins them: every message is copied as IPC copies it and
+ * arrives in a later turn. `sent` keeps every message, both ways.
+ */
+export function frontChannel(writing: Sandbox) {
+  const sent: (WriteMessage | ForwardMessage)[] = []
+  const to = <M extends WriteMessage | ForwardMessage>(receive: (m: M) => void) => (m: M) => {
+    sent.push(m)
+    const copy = deserialize(serialize(m)) as M
+    setImmediate(() => receive(copy))
+  }
+  const remote = remoteWriter(to<WriteMessage>((m) => serveWrites(m)))
+  const serveWrites = servingWrites(writing.ctx.write, to<WriteMessage>((m) => remote.receive(m)))
+  const forward = forwardingFront(to<ForwardMessage>((m) => serveForwards(m)))
+  const serveForwards = servingForwards(writing.app, to<ForwardMessage>((m) => forward.receive(m)))
+  return { writer: remote.write, forward, sent }
+}
+
+/**
+ * A fresh seeded sandbox on an in-memory database (or the given file), for server tests through app.inject.
+ * With SANDBOX_TESTS_THROUGH_FRONT=1 the calls go to a front joined to it (frontChannel), as with several
+ * processes; `db` and `ctx` stay the writing sandbox's, for the tests' own fixtures.
+ */
 export async function testSandbox(overrides: Partial<SandboxConfig> = {}, options: Parameters<typeof buildSandbox>[1] = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'quolmar-test-'))
-  const sandbox = await buildSandbox({
+  const throughFront = process.env.SANDBOX_TESTS_THROUGH_FRONT === '1' && !options.writer
+  const config = {
     ...configFromEnv({}),
-    dbFile: ':memory:',
+    dbFile: throughFront ? join(dir, 'sandbox.db') : ':memory:',
     uploadDir: join(dir, 'uploads'),
     clientDir: undefined,
     printSms: false,
     ...overrides,
-  }, options)
+  }
+  const writing = await buildSandbox(config, throughFront ? { ...options, onRoute: undefined } : options)
+  const front = throughFront ? await buildSandbox(config, { ...options, ...frontChannel(writing) }) : null
+  const sandbox = front ? { ...writing, app: front.app } : writing
   const { app, db } = sandbox
 
   async function call<T>(method: Method, path: string, params: Params = {}, token = '') {
@@ -98,7 +127,8 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}, option
     pay,
     snapshot,
     async close() {
-      await app.close()
+      await front?.app.close()
+      await writing.app.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
