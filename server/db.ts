@@ -19,6 +19,8 @@ export interface OpenOptions {
    * What the log file keeps of its size once it starts over. Under writes that never pause it only grows (SQLite
    * starts it over only at a write that finds all of it copied back, and with writes back to back the next one
    * always comes first); once they pause, the next write starts it over and gives the rest of the disk back.
+   * By default it keeps all of it, up to the limit: giving a gigabyte back happens inside the write that starts
+   * the log over, and held every write for about 0.6 s, where writing over the kept file costs nothing more.
    */
   keepLogBytes?: number
   /**
@@ -32,7 +34,7 @@ export interface OpenOptions {
 /** Opens (and creates) the database and brings its schema up to date. */
 export function openDatabase(
   file: string,
-  { checkpoints = true, keepLogBytes = 64 * 1024 * 1024, logLimitBytes = 1024 * 1024 * 1024 }: OpenOptions = {},
+  { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes }: OpenOptions = {},
 ): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
