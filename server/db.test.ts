@@ -59,6 +59,23 @@ describe('the database file', () => {
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3001)
   })
 
+  it('keeps the log file while writes go on, and empties it once they have paused for the quiet time', async () => {
+    const file = freshFile()
+    db = openDatabase(file, { quietMs: 1500 })
+    db.exec('CREATE TABLE t (v TEXT)')
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const wal = () => statSync(file + '-wal').size
+    for (let i = 0; i < 3000; i++) insert.run('x'.repeat(1000))
+    // Copied back, the log still starts over at the next write without giving its file back.
+    await expect.poll(() => statSync(file).size, { timeout: 5000, interval: 50 }).toBeGreaterThan(3_000_000)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    insert.run('after a short pause')
+    expect(wal()).toBeGreaterThan(3_000_000)
+    await expect.poll(wal, { timeout: 5000, interval: 100 }).toBe(0)
+    insert.run('after the quiet time')
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3002)
+  })
+
   it('starts the log over under writes that never pause, once it passes its limit', async () => {
     const file = freshFile()
     db = openDatabase(file, { keepLogBytes: 256 * 1024, logLimitBytes: 1024 * 1024 })

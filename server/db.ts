@@ -21,8 +21,11 @@ export interface OpenOptions {
    * always comes first); once they pause, the next write starts it over and gives the rest of the disk back.
    * By default it keeps all of it, up to the limit: giving a gigabyte back happens inside the write that starts
    * the log over, and held every write for about 0.6 s, where writing over the kept file costs nothing more.
+   * The disk comes back once writes have paused for `quietMs` instead.
    */
   keepLogBytes?: number
+  /** After this long without a commit, the checkpoint thread empties the log file (where this process checkpoints). */
+  quietMs?: number
   /**
    * The size past which the log is started over even under writes that never pause (only where this process
    * checkpoints): the next grouped commit then waits while the rest of the log is copied back, once per this
@@ -34,7 +37,7 @@ export interface OpenOptions {
 /** Opens (and creates) the database and brings its schema up to date. */
 export function openDatabase(
   file: string,
-  { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes }: OpenOptions = {},
+  { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes, quietMs = 10_000 }: OpenOptions = {},
 ): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -54,7 +57,7 @@ export function openDatabase(
   migrate(db)
   if (file !== ':memory:') {
     if (checkpoints) {
-      checkpointAside(db, file)
+      checkpointAside(db, file, quietMs)
       logBounds.set(db, boundedLog(db, `${file}-wal`, Math.max(logLimitBytes, keepLogBytes)))
     }
     // Left at its default, a commit that finds the log past 1,000 pages would copy it back here, in a request.
@@ -83,12 +86,25 @@ function immediateByDefault(db: DB): void {
 
 const CHECKPOINT_EVERY_MS = 500
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
+// Once no other connection has committed for the quiet time, the log is copied back and emptied (TRUNCATE): a
+// write arriving meanwhile waits for that copy, which the passive rounds have left short.
 const CHECKPOINTER = `
 const { workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
+let version = null
+let quietSince = Date.now()
+let emptied = false
 setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch { /* busy: the next round */ }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+    const now = db.pragma('data_version', { simple: true })
+    if (now !== version) [version, quietSince, emptied] = [now, Date.now(), false]
+    else if (!emptied && Date.now() - quietSince >= workerData.quietMs) {
+      const [done] = db.pragma('wal_checkpoint(TRUNCATE)')
+      emptied = !done.busy
+    }
+  } catch { /* busy: the next round */ }
 }, workerData.everyMs)
 `
 
@@ -96,9 +112,9 @@ setInterval(() => {
  * Copies the write-ahead log back into the database file on a thread of its own. Done by the service's
  * connection, the copy and its wait for the disk would stall whichever request crossed the log's size limit.
  */
-function checkpointAside(db: DB, file: string): void {
+function checkpointAside(db: DB, file: string, quietMs: number): void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, quietMs } })
   worker.unref()
   db.pragma('wal_autocheckpoint = 0')
   // Without the thread, the connection checkpoints as it did before.
