@@ -81,6 +81,14 @@ describe('a front process', () => {
     expect(count('writes')).toBeGreaterThan(0)
   })
 
+  it('refuses a body larger than the service takes itself, as the service does, without handing it over', async () => {
+    const res = await front.app.inject({ method: 'POST', url: '/api/v1/address/edit', payload: { detail: 'x'.repeat(1_100_000) } })
+    expect([res.statusCode, res.json().msg]).toEqual([413, '请求内容过大'])
+    expect(count('forward')).toBe(0)
+    const alone = await writing.app.inject({ method: 'POST', url: '/api/v1/address/edit', payload: { detail: 'x'.repeat(1_100_000) } })
+    expect([alone.statusCode, alone.json().msg]).toEqual([413, '请求内容过大'])
+  })
+
   it('hands a request over with the address it came from', async () => {
     const edition = { link: 'https://example.com/app.apk', content: '新版本', status: 1 }
     expect((await call('POST', '/sandbox/edition', edition, '', '203.0.113.9')).body).toMatchObject({ code: 1, msg: '仅限本机' })

@@ -25,8 +25,11 @@ export type ForwardedReply =
 
 export type ForwardMessage = { forward: ForwardedRequest[] } | { replies: ForwardedReply[] }
 
-/** A request body a front holds to hand over; the service's own limits (1 MB, a 5 MB picture) are checked there. */
-const MAX_BODY_BYTES = 16 * 1024 * 1024
+/**
+ * The most of a picture upload's body a front holds to hand over: the service itself refuses a picture over
+ * 5 MB with its own text. Any other body may be as large as the service takes (its bodyLimit).
+ */
+const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
 
 /** Headers of the connection, not of the reply: the front's own connection sets them. */
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'date'])
@@ -43,12 +46,14 @@ export function isWriteOnReader(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_READONLY'
 }
 
-async function readBody(req: FastifyRequest): Promise<Buffer | null> {
+/** The request's body as it came, or null past the limit (said by its length up front, or found on the way). */
+async function readBody(req: FastifyRequest, limit: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length']) > limit) return null
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of req.raw as AsyncIterable<Buffer>) {
     size += chunk.length
-    if (size > MAX_BODY_BYTES) return null
+    if (size > limit) return null
     chunks.push(chunk)
   }
   return Buffer.concat(chunks)
@@ -81,7 +86,8 @@ export function forwardingFront(send: (message: ForwardMessage) => void) {
       app.addHook('onRequest', async (req, reply) => {
         if (req.method === 'GET' || req.method === 'HEAD' || req.is404) return
         if (req.routeOptions.config?.writesThroughJobs) return
-        const body = await readBody(req)
+        const upload = String(req.headers['content-type'] ?? '').startsWith('multipart/')
+        const body = await readBody(req, upload ? MAX_UPLOAD_BYTES : app.initialConfig.bodyLimit!)
         if (body === null) return reply.code(413).send(fail('请求内容过大'))
         return answer(reply, await relay(req, body))
       })
