@@ -87,11 +87,12 @@ function immediateByDefault(db: DB): void {
 const CHECKPOINT_EVERY_MS = 500
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
 // Once no other connection has committed for the quiet time, the log is copied back and emptied (TRUNCATE): a
-// write arriving meanwhile waits for that copy, which the passive rounds have left short.
+// write arriving meanwhile waits for that copy, which the passive rounds have left short. The truncation waits
+// for readers of older snapshots, and writers wait for it, so it gives up after a short wait and tries next round.
 const CHECKPOINTER = `
 const { workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const db = new Database(workerData.file)
+const db = new Database(workerData.file, { timeout: 100 })
 let version = null
 let quietSince = Date.now()
 let emptied = false
