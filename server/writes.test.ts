@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import type { BoxSubmitData, HomeData } from '../contract/box'
 import type { DB } from './db'
 import { Refusal } from './envelope'
-import { cents, testSandbox, type TestSandbox } from './testing/sandbox'
-import { remoteWriter, servingWrites, writeJob, type WriteJob, type WriteMessage, type Writer } from './writes'
+import { cents, frontChannel, testSandbox, type TestSandbox } from './testing/sandbox'
+import { writeJob, type WriteJob } from './writes'
 
 let dir: string
 /** the writing side, on a database file */
@@ -27,21 +27,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/**
- * A front's writer joined to a writing side as a process's IPC joins them: each message is copied as it is sent
- * and arrives in a later turn. `sent` keeps every message, both ways.
- */
-function channel(write: Writer) {
-  const sent: WriteMessage[] = []
-  const to = (receive: (m: WriteMessage) => void) => (m: WriteMessage) => {
-    sent.push(m)
-    const copy = structuredClone(m)
-    setImmediate(() => receive(copy))
-  }
-  const remote = remoteWriter(to((m) => serve(m)))
-  const serve = servingWrites(write, to((m) => remote.receive(m)))
-  const count = (kind: 'writes' | 'answers') => sent.filter((m) => kind in m).length
-  return { write: remote.write, sent, count }
+/** The writing sandbox's jobs through a channel as IPC carries them, with the count of its messages of a kind. */
+function channel() {
+  const { writer, sent } = frontChannel(sb)
+  return { write: writer, count: (kind: 'writes' | 'answers') => sent.filter((m) => kind in m).length }
 }
 
 /** Notes `v`; 'refuse' and 'break' then fail the job, as a refusal or as a fault. */
@@ -56,7 +45,7 @@ const committed = () => outside.prepare('SELECT v FROM notes ORDER BY rowid').pl
 
 describe('write jobs handed to the writing side', () => {
   it("sends a turn's jobs in one message, answers them in one, and commits them as one transaction", async () => {
-    const { write, count } = channel(sb.ctx.write)
+    const { write, count } = channel()
     const answers = await Promise.all(['a', 'b', 'c'].map((v) => write(NOTE, { v })))
     // none of them saw another's row committed while the group ran
     expect(answers).toEqual(['a', 'b', 'c'].map((v) => ({ v, inTransaction: true, committedMeanwhile: 0 })))
@@ -68,7 +57,7 @@ describe('write jobs handed to the writing side', () => {
   })
 
   it('answers a refusal as the same refusal and any other failure as a fault, each undoing only its own job', async () => {
-    const { write } = channel(sb.ctx.write)
+    const { write } = channel()
     const unknown: WriteJob<object, never> = { name: 'writes-test/nobody', run: () => undefined as never }
     const [a, refused, broken, stranger, b] = await Promise.allSettled([
       write(NOTE, { v: 'a' }),
@@ -93,7 +82,7 @@ describe('write jobs handed to the writing side', () => {
   })
 
   it("makes a front sandbox's box orders on the writing one, with their refusals, over the same database", async () => {
-    const { write, count } = channel(sb.ctx.write)
+    const { write, count } = channel()
     const front = await testSandbox({ dbFile: join(dir, 'sandbox.db') }, { writer: write })
     try {
       const player = front.signIn()
