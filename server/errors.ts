@@ -29,9 +29,9 @@ function validationText(err: FastifyError, req: FastifyRequest): string {
  * Fastify's own client errors with a clear text under their HTTP status, and a fault of the service as 500
  * without its details.
  */
-export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+export function answerError(err: Error & Partial<FastifyError>, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-  if (err.validation) return reply.code(400).send(fail(validationText(err, req)))
+  if (err.validation) return reply.code(400).send(fail(validationText(err as FastifyError, req)))
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) return reply.code(status).send(fail(STATUS_TEXT[status] ?? STATUS_TEXT[400]!))
   req.log.error(err)

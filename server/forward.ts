@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from './envelope'
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { answerError } from './errors'
 import { perTurn } from './writes'
 
 /**
@@ -46,6 +46,9 @@ export function isWriteOnReader(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_READONLY'
 }
 
+/** Bytes that crossed between processes (which hands them over as a plain byte array) as a Buffer again. */
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+
 /** The request's body as it came, or null past the limit (said by its length up front, or found on the way). */
 async function readBody(req: FastifyRequest, limit: number): Promise<Buffer | null> {
   if (Number(req.headers['content-length']) > limit) return null
@@ -74,11 +77,12 @@ export function forwardingFront(send: (message: ForwardMessage) => void) {
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !HOP_HEADERS.has(name)))
       ask({ id, method: req.method, url: req.url, headers, body, remoteAddress: req.ip })
     })
-  const answer = (reply: FastifyReply, r: ForwardedReply) => {
-    if ('fault' in r) return reply.code(500).send(fail('服务繁忙，请稍后再试', 500))
+  // A fault there is answered as any fault of the service is.
+  const answer = (req: FastifyRequest, reply: FastifyReply, r: ForwardedReply) => {
+    if ('fault' in r) return answerError(new Error(`the writing process failed the request: ${r.fault}`), req, reply)
     for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name)
     for (const [name, value] of Object.entries(r.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) reply.header(name, value)
-    return reply.code(r.statusCode).send(Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength))
+    return reply.code(r.statusCode).send(asBuffer(r.body))
   }
   return {
     /** Installs the hand-over on a front's service. */
@@ -88,8 +92,9 @@ export function forwardingFront(send: (message: ForwardMessage) => void) {
         if (req.routeOptions.config?.writesThroughJobs) return
         const upload = String(req.headers['content-type'] ?? '').startsWith('multipart/')
         const body = await readBody(req, upload ? MAX_UPLOAD_BYTES : app.initialConfig.bodyLimit!)
-        if (body === null) return reply.code(413).send(fail('请求内容过大'))
-        return answer(reply, await relay(req, body))
+        // Refused as the service refuses a body over its limit.
+        if (body === null) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE()
+        return answer(req, reply, await relay(req, body))
       })
     },
     /**
@@ -98,7 +103,7 @@ export function forwardingFront(send: (message: ForwardMessage) => void) {
      */
     async retry(req: FastifyRequest, reply: FastifyReply) {
       const body = req.body === undefined ? undefined : Buffer.from(JSON.stringify(req.body))
-      return answer(reply, await relay(req, body))
+      return answer(req, reply, await relay(req, body))
     },
     receive(message: ForwardMessage) {
       if (!('replies' in message)) return
@@ -124,7 +129,7 @@ export function servingForwards(app: FastifyInstance, send: (message: ForwardMes
           method: f.method as 'GET',
           url: f.url,
           headers: f.headers as Record<string, string>,
-          payload: f.body && Buffer.from(f.body.buffer, f.body.byteOffset, f.body.byteLength),
+          payload: f.body && asBuffer(f.body),
           remoteAddress: f.remoteAddress,
         })
         .then(
