@@ -178,4 +178,26 @@ describe('delivery addresses and the pick-up in Chromium', () => {
     await expect.poll(() => card.count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('opens the region picker for a tap made while the regions were still on their way', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13600000054')
+    let sendRegions = () => {}
+    await page.route('**/api/v1/default/districtList**', async (route) => {
+      await new Promise<void>((resolve) => (sendRegions = resolve))
+      await route.continue()
+    })
+    await page.goto(`${j.origin}#/pages/user/address/addAddress`)
+    const region = shown(page).locator('[data-testid="region"]')
+    await region.tap()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-picker').isVisible()).toBe(false)
+    sendRegions()
+    await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(true)
+    await shot(page, 'region-picker-late')
+    await page.locator('.van-picker__confirm').tap()
+    await expect.poll(() => region.innerText()).toContain('北京市-北京市-东城区')
+    expect(errorsOf(page)).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerList, openAt } from '../warehouse/fixtures'
 import { addr, REGIONS } from './fixtures'
@@ -62,6 +62,17 @@ describe('new-address form', () => {
     expect(app.path()).toBe(ADD)
     await app.tap('保存')
     expect(callsTo('address/edit')).toHaveLength(2)
+  })
+
+  it('opens the picker once the tree comes when the row was tapped before it', async () => {
+    const release = answerLater('default/districtList', env(REGIONS), 'get')
+    const app = await openAt(ADD)
+    await app.tap('[data-testid="region"]')
+    expect(document.querySelector('.van-picker')).toBeNull()
+    release()
+    await app.flush(0)
+    await app.tap('.van-picker__confirm')
+    expect(region(app)).toBe('所在位置：北京市-北京市-东城区')
   })
 
   it('without a region tree the picker does not open and the region stays unset', async () => {
