@@ -50,6 +50,9 @@ export function openDatabase(
   // A savepoint keeps the pages it changes in a journal of its own; on disk, every draw (one savepoint each) paid
   // for a write of each page it touched.
   db.pragma('temp_store = MEMORY')
+  // Under a load of many players the writer's pages (their rows, the index pages of their orders, draws, prizes
+  // and ledger) outgrow the default 2 MB, and every page missed is looked up in the log and read back.
+  db.pragma('cache_size = -65536')
   db.pragma(`journal_size_limit = ${Math.floor(keepLogBytes)}`)
   immediateByDefault(db)
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
