@@ -105,4 +105,29 @@ describe('the goods mall in Chromium', () => {
     await expect.poll(() => sheet.isVisible()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('opens the chooser for a tap on "立即购买" made while the goods were still on their way, and buys from it', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13600000062')
+    let sendGoods = () => {}
+    await page.route('**/api/v1/goods/detail**', async (route) => {
+      await new Promise<void>((resolve) => (sendGoods = resolve))
+      await route.continue()
+    })
+    const goodsId = j.sandbox.db.prepare('SELECT id FROM mall_goods WHERE title = ?').pluck().get('樱花茶杯 骨瓷套装') as number
+    await page.goto(`${j.origin}#/pages/mall/goodsdetail?goods_id=${goodsId}`)
+    const detail = shown(page)
+    await detail.locator('button', { hasText: '立即购买' }).tap()
+    await page.waitForTimeout(300)
+    const sheet = page.locator('[data-testid="sku"]')
+    expect(await sheet.isVisible()).toBe(false)
+    sendGoods()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expect.poll(() => sheet.locator('[data-testid="sku-price"]').innerText()).toBe('￥128.00')
+    await shot(page, 'mall-chooser-late')
+    await sheet.locator('button', { hasText: '钻石支付' }).tap()
+    await expect.poll(() => page.url()).toContain('/pages/mall/determine')
+    expect(errorsOf(page)).toEqual([])
+  })
 })

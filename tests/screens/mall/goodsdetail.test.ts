@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { navigateBack } from '../../../src/runtime/navigator'
+import { navigateBack, navigateTo } from '../../../src/runtime/navigator'
 import { parseUrl } from '../../../src/lib/url'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerDetail, goodsDetail, openMall, wallet } from './fixtures'
 
@@ -58,6 +58,40 @@ describe('goods detail: content', () => {
     // nothing to sell: the chooser stays closed
     await app.tap('立即购买')
     expect(sheetShown()).toBe(false)
+  })
+
+  describe('a tap on "立即购买" before the goods have come', () => {
+    const openHeld = async () => {
+      let release = () => {}
+      const app = await openMall(URL7, () => {
+        release = answerLater('goods/detail', env({ goods: goodsDetail() }), 'get')
+        answer('user/wallet', env(wallet()), 'get')
+      })
+      await app.tap('立即购买')
+      expect(sheetShown()).toBe(false)
+      return { app, release }
+    }
+
+    it('opens the chooser once they come', async () => {
+      const { app, release } = await openHeld()
+      release()
+      await app.flush()
+      expect(sheetShown()).toBe(true)
+      expect(skuText('price')).toBe('￥5.00')
+    })
+
+    it('is forgotten when the screen is left before they come', async () => {
+      const { app, release } = await openHeld()
+      await navigateTo('/pages/user/shoucang')
+      await app.flush()
+      release()
+      await app.flush()
+      navigateBack(1)
+      await app.flush()
+      expect(app.path()).toBe('/pages/mall/goodsdetail')
+      expect(app.top().querySelector('[data-testid="goods-price"]')!.textContent).toBe('￥19.90')
+      expect(sheetShown()).toBe(false)
+    })
   })
 
   it('a null goods record throws nothing, shows nothing and opens no chooser', async () => {
