@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { errorsOf, startJourney, type Journey } from './harness'
+import { errorsOf, holdReplies, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 import { keepPrizes } from '../../server/modules/box-draw'
 import { grantHeldBox } from '../../server/modules/box-held'
@@ -183,11 +183,7 @@ describe('delivery addresses and the pick-up in Chromium', () => {
     const page = await j.phone()
     await page.goto(j.origin)
     await signIn(j, page, '13600000054')
-    let sendRegions = () => {}
-    await page.route('**/api/v1/default/districtList**', async (route) => {
-      await new Promise<void>((resolve) => (sendRegions = resolve))
-      await route.continue()
-    })
+    const sendRegions = await holdReplies(page, 'default/districtList')
     await page.goto(`${j.origin}#/pages/user/address/addAddress`)
     const region = shown(page).locator('[data-testid="region"]')
     await region.tap()

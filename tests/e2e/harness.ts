@@ -28,6 +28,17 @@ export async function shotIfAsked(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
+/** Holds the replies of the service calls on `path` (under api/v1) until the function it gives back is called. */
+export async function holdReplies(page: Page, path: string): Promise<() => void> {
+  let send = () => {}
+  const held = new Promise<void>((resolve) => (send = resolve))
+  await page.route(`**/api/v1/${path}**`, async (route) => {
+    await held
+    await route.continue()
+  })
+  return () => send()
+}
+
 export interface Journey {
   sandbox: Sandbox
   /** the Chromium the journeys run in */

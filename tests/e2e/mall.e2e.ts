@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { errorsOf, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
+import { errorsOf, holdReplies, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 
 let j: Journey
@@ -110,11 +110,7 @@ describe('the goods mall in Chromium', () => {
     const page = await j.phone()
     await page.goto(j.origin)
     await signIn(j, page, '13600000062')
-    let sendGoods = () => {}
-    await page.route('**/api/v1/goods/detail**', async (route) => {
-      await new Promise<void>((resolve) => (sendGoods = resolve))
-      await route.continue()
-    })
+    const sendGoods = await holdReplies(page, 'goods/detail')
     const goodsId = j.sandbox.db.prepare('SELECT id FROM mall_goods WHERE title = ?').pluck().get('樱花茶杯 骨瓷套装') as number
     await page.goto(`${j.origin}#/pages/mall/goodsdetail?goods_id=${goodsId}`)
     const detail = shown(page)
