@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startJourney, type Journey } from './harness'
+import { holdReplies, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 
 let j: Journey
@@ -85,6 +85,28 @@ describe('the wallet in Chromium', () => {
     await waitRoute(page, '/pages/user/coupon')
     await expect.poll(() => top(page).locator('[data-testid="coupon-row"]').count()).toBeGreaterThan(0)
     await shot(page, '5-coupons')
+  })
+
+  it('a tap on "立即支付" before the packages have come asks for the first package once they come, the one shown chosen', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13700000089')
+    const sendPackages = await holdReplies(page, 'recharge/setmeal')
+    await page.goto(`${j.origin}#/pages/user/zuanshi`)
+    await waitRoute(page, '/pages/user/zuanshi')
+    await top(page).getByText('立即支付', { exact: true }).tap()
+    const sheet = page.locator('[data-testid="sandbox-pay"]')
+    await page.waitForTimeout(500)
+    expect(await sheet.isVisible()).toBe(false)
+    sendPackages()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const chosen = top(page).locator('[data-testid="package"].is-selected')
+    const price = (await chosen.textContent())!.split('￥')[1]!.trim()
+    expect(await top(page).locator('[data-testid="package"]').first().getAttribute('class')).toContain('is-selected')
+    expect(await sheet.textContent()).toContain(`￥${price}`)
+    await shot(page, '6-sheet-after-late-packages')
+    await sheet.getByText('取消支付', { exact: true }).tap()
+    await expect.poll(() => page.getByText('支付失败').count()).toBeGreaterThan(0)
   })
 
   it('shows the diamonds with recommended goods, the consumption records, and the fragment balance', async () => {

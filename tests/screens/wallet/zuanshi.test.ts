@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { navigateBack } from '../../../src/runtime/navigator'
-import { answer, callsTo, env } from '../../harness/msw'
+import { navigateBack, navigateTo } from '../../../src/runtime/navigator'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import { openAt, rowsOf } from '../warehouse/fixtures'
 
 const PACKAGES = [
@@ -37,20 +37,36 @@ describe('diamond recharge', () => {
     expect(submitted()).toEqual([{ rid: 12, pay_type: 1 }])
   })
 
-  it('keeps rid 4 and a total of 0 until the packages arrive, with the loading indicator up', async () => {
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((go) => (release = go))
+  /** The screen with its packages held back. */
+  async function openWaiting() {
+    const release = answerLater('recharge/setmeal', env({ list: PACKAGES }), 'get')
     answer('user/wallet', env(wallet()), 'get')
-    answer('recharge/setmeal', async () => (await gate, env({ list: PACKAGES })), 'get')
     answer('recharge/submitOrder', env({ pay_data: 'x' }), 'post')
-    const app = await openAt('/pages/user/zuanshi')
+    return { app: await openAt('/pages/user/zuanshi'), release }
+  }
+
+  it('shows a total of 0 until the packages arrive; a tap on "立即支付" meanwhile pays for the first package once they come', async () => {
+    const { app, release } = await openWaiting()
     expect(app.phone.state.loading).toBe('加载中...')
     expect(app.text()).toContain('充值金额：￥0')
     await app.tap('立即支付')
-    expect(submitted()).toEqual([{ rid: 4, pay_type: 1 }])
+    expect(submitted()).toEqual([])
     release()
     await app.flush()
     expect(app.phone.state.loading).toBeNull()
+    expect(selected(app)).toEqual(['60.00钻石￥6.00'])
+    expect(submitted()).toEqual([{ rid: 11, pay_type: 1 }])
+  })
+
+  it('a tap made before the packages came is forgotten once the screen is left', async () => {
+    const { app, release } = await openWaiting()
+    answer('record/integralList', env({ list: [] }), 'get')
+    await app.tap('立即支付')
+    await navigateTo('/pages/user/mingxi')
+    await app.flush()
+    release()
+    await app.flush()
+    expect(submitted()).toEqual([])
   })
 
   it('a refused package list still lowers the loading indicator', async () => {
