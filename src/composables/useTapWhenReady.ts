@@ -1,24 +1,26 @@
 import { watch } from 'vue'
 
 /**
- * A control that shows before what it opens has come. A tap on it then is kept and acts as soon as `ready` turns
- * true: on a slow network the tap would otherwise be swallowed, and the user left to guess when to tap again.
- * `drop` forgets a kept tap (the screen is left). Called in a screen's setup, so the watch ends with the screen.
+ * Controls that show before what they act on has come. A tap on one then is kept and acts as soon as `ready`
+ * turns true: on a slow network the tap would otherwise be swallowed, and the user left to guess when to tap
+ * again. Of several taps kept, the last one acts. `drop` forgets a kept tap (the screen is left). Called in a
+ * screen's setup, so the watch ends with the screen.
  */
-export function useTapWhenReady(ready: () => boolean, act: () => void): { tap(): void; drop(): void } {
-  let kept = false
+export function useTapWhenReady(ready: () => boolean, act: () => void = () => {}): { tap(action?: () => void): void; drop(): void } {
+  let kept: (() => void) | null = null
   watch(ready, (now) => {
-    if (!now || !kept) return
-    kept = false
-    act()
+    const action = kept
+    if (!now || !action) return
+    kept = null
+    action()
   })
   return {
-    tap() {
-      if (ready()) act()
-      else kept = true
+    tap(action = act) {
+      if (ready()) action()
+      else kept = action
     },
     drop() {
-      kept = false
+      kept = null
     },
   }
 }

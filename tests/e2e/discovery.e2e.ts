@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { errorsOf, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
+import { errorsOf, holdReplies, shotIfAsked as shot, shownPage as shown, startJourney, type Journey } from './harness'
 import { signIn } from './session'
 
 let j: Journey
@@ -89,6 +89,24 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/kaihe\?id=\d+$/)
     const id = Number(/id=(\d+)$/.exec(page.url())![1])
     await expect.poll(() => j.sandbox.db.prepare('SELECT opened_at FROM held_boxes WHERE id = ?').pluck().get(id)).not.toBeNull()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a tap on "微信" made before the poster came opens the share sheet once it comes', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13700000103')
+    const sendPoster = await holdReplies(page, 'share/index')
+    await page.goto(j.origin + '#/pages/index/sharemh')
+    await shown(page).locator('button', { hasText: '微信' }).tap()
+    const sheet = page.locator('[data-testid="sandbox-share"]')
+    await page.waitForTimeout(300)
+    expect(await sheet.isVisible()).toBe(false)
+    sendPoster()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await shot(page, 'sharemh-late-poster')
+    await sheet.locator('button', { hasText: '发送' }).tap()
+    await expect.poll(() => page.getByText('分享成功').count()).toBeGreaterThan(0)
     expect(errorsOf(page)).toEqual([])
   })
 

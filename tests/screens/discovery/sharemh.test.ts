@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '../../../src/runtime/navigator'
 import type { StoredValue } from '../../../src/runtime/platform/types'
-import { answer, callsTo, env, refuseUnanswered } from '../../harness/msw'
+import { answer, answerLater, callsTo, env, refuseUnanswered } from '../../harness/msw'
 import { mountApp } from '../../harness/screen'
 import { answerHome } from '../home/fixtures'
 import { address, piecesOf } from './fixtures'
@@ -106,5 +106,32 @@ describe('share-gift page: sharing, saving and copying', () => {
     await app.tap('复制链接')
     expect(app.phone.copied).toEqual([LINK])
     expect(app.phone.toasts.at(-1)).toEqual({ text: '复制成功~', duration: 1000 })
+  })
+
+  it('taps made before the poster came: the last one acts once it comes; none acts once the page was left', async () => {
+    let release = () => {}
+    refuseUnanswered()
+    answerHome()
+    release = answerLater('share/index', env(SHARE), 'get')
+    answer('share/eventNotify', env({ status: 2, list: null }), 'get')
+    const app = await mountApp({ url: '/pages/index/sharemh', store: { USERINFO: 't', toshare: 2 }, fakeTimers: true })
+    await app.tap('微信')
+    await app.tap('本地下载')
+    expect(app.phone.saved).toEqual([])
+    release()
+    await app.flush()
+    expect(app.phone.saved).toEqual([POSTER])
+    expect(app.phone.shares).toEqual([])
+
+    // Left while the poster is on its way again: the tap then is forgotten.
+    release = answerLater('share/index', env(SHARE), 'get')
+    await navigateBack()
+    await app.flush()
+    await navigateTo('/pages/index/sharemh')
+    await app.tap('复制链接')
+    await navigateBack()
+    release()
+    await app.flush()
+    expect(app.phone.copied).toEqual([])
   })
 })
