@@ -42,11 +42,12 @@ async function seedRows(userId: number) {
     invite.run(userId, member)
     reward.run(userId, member, '好友首次开盒奖励：好友通过您的分享链接注册并完成首次开盒，奖励已发放到您的钻石余额，请在钱包中查看明细', Date.now())
   }
-  // Each flash-sale offer twice more, in the same slots.
+  // Each flash-sale offer three times more, in every slot: whichever slot runs when the test does (the evening
+  // one sells fewer offers), its list is long enough to scroll.
   const offers = db.prepare('SELECT * FROM flash_sale_boxes').all() as Record<string, unknown>[]
   const offer = db.prepare('INSERT INTO flash_sale_boxes (box_id, price_cents, original_cents, stock, limit_num, sort) VALUES (@box_id, @price_cents, @original_cents, @stock, @limit_num, @sort)')
-  const slot = db.prepare('INSERT INTO flash_sale_slot_boxes (slot_id, flash_id) SELECT slot_id, ? FROM flash_sale_slot_boxes WHERE flash_id = ?')
-  for (let n = 0; n < 2; n++) for (const o of offers) slot.run(Number(offer.run(o).lastInsertRowid), o.id)
+  const slot = db.prepare('INSERT INTO flash_sale_slot_boxes (slot_id, flash_id) SELECT id, ? FROM flash_sale_slots')
+  for (let n = 0; n < 3; n++) for (const o of offers) slot.run(Number(offer.run(o).lastInsertRowid))
 }
 
 beforeAll(async () => {
