@@ -175,4 +175,38 @@ describe('values kept from the catalogue', () => {
       other.close()
     }
   })
+
+  it('in a group of write jobs: a change by another connection before the group, by a job, and by a job rolled back', async () => {
+    const file = freshFile()
+    db = openDatabase(file)
+    const a = db
+    const other = openDatabase(file)
+    try {
+      const kefu = () => fromCatalogue(a, 'kefu', () => a.prepare('SELECT chat_kefu FROM shop_settings WHERE id = 1').pluck().get())
+      const set = (conn: DB, v: string) => conn.prepare('UPDATE shop_settings SET chat_kefu = ? WHERE id = 1').run(v)
+      const write = groupedCommits(a)
+      expect(kefu()).not.toBe('one')
+      set(other, 'one')
+      const seen = await Promise.allSettled([
+        write(() => kefu()),
+        write(() => kefu()),
+        write(() => (set(a, 'two'), kefu())),
+        write(() => kefu()),
+        write(() => {
+          set(a, 'three')
+          expect(kefu()).toBe('three')
+          throw new Error('refused')
+        }),
+        write(() => kefu()),
+      ])
+      expect(seen.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'))).toEqual(['one', 'one', 'two', 'two', 'refused', 'two'])
+      // after the group, and in the next one, a change made elsewhere is seen again
+      set(other, 'four')
+      expect(kefu()).toBe('four')
+      set(other, 'five')
+      expect(await write(() => kefu())).toBe('five')
+    } finally {
+      other.close()
+    }
+  })
 })

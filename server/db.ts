@@ -57,6 +57,12 @@ export function openDatabase(
   immediateByDefault(db)
   // The service's clock, for times the database writes itself (the wallet ledger's triggers).
   db.function('shop_now', { deterministic: false }, () => Date.now())
+  // Fired by the catalogue stamp's trigger: a change made by this connection.
+  db.function('catalogue_changed', { deterministic: false }, () => {
+    const group = groupStamps.get(db)
+    if (group) group.changed = true
+    return null
+  })
   migrate(db)
   if (file !== ':memory:') {
     if (checkpoints) {
@@ -204,6 +210,10 @@ export function setMeta(db: DB, key: string, value: string): void {
 }
 
 const catalogues = new WeakMap<DB, { stamp: number; values: Map<string, unknown> }>()
+// A connection running a group of grouped commits holds the write lock: no other can change the catalogue
+// meanwhile, so the stamp read at the group's first use stands until a job of the group changes the catalogue
+// itself (its trigger says so). From then on the group reads the stamp at every use again.
+const groupStamps = new WeakMap<DB, { read: boolean; changed: boolean }>()
 
 /**
  * A value read from the catalogue tables (what the shop sells and how), kept in memory for this connection until
@@ -213,9 +223,13 @@ const catalogues = new WeakMap<DB, { stamp: number; values: Map<string, unknown>
  * (frozen): callers read it and never change it.
  */
 export function fromCatalogue<T>(db: DB, key: string, load: () => T): T {
-  const stamp = prepared(db, 'SELECT stamp FROM catalogue_version WHERE id = 1').get() as { stamp: number }
   let kept = catalogues.get(db)
-  if (!kept || kept.stamp !== stamp.stamp) catalogues.set(db, (kept = { stamp: stamp.stamp, values: new Map() }))
+  const group = groupStamps.get(db)
+  if (!kept || !group?.read || group.changed) {
+    const stamp = prepared(db, 'SELECT stamp FROM catalogue_version WHERE id = 1').get() as { stamp: number }
+    if (!kept || kept.stamp !== stamp.stamp) catalogues.set(db, (kept = { stamp: stamp.stamp, values: new Map() }))
+    if (group) group.read = true
+  }
   if (kept.values.has(key)) return kept.values.get(key) as T
   const value = deepFreeze(load())
   kept.values.set(key, value)
@@ -258,6 +272,7 @@ export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
       immediateTransaction(db, () => {
+        groupStamps.set(db, { read: false, changed: false })
         for (const m of group) {
           try {
             outcomes.push({ ok: true, value: immediateTransaction(db, m.fn) })
@@ -271,6 +286,8 @@ export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
     } catch (error) {
       for (const m of group) m.reject(error)
       return
+    } finally {
+      groupStamps.delete(db)
     }
     group.forEach((m, i) => {
       const o = outcomes[i]!
