@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { errorsOf, shownPage, startJourney, type Journey } from './harness'
 import { signIn } from './session'
+import { routes } from '../../src/runtime/routes'
 
 /**
  * The runtime's mechanisms as a person meets them: taps on what is on screen (Playwright's tap refuses an element
@@ -148,7 +149,50 @@ describe('the runtime in Chromium', () => {
       await set({ link: '', content: '', status: 0 })
     }
   })
+
+  it('every screen left while its requests are out brings nothing of their replies onto the screen gone back to', { timeout: 300_000 }, async () => {
+    // The screens open without their query, so that many replies are refusals with a toast of their own.
+    await page.route('**/api/v1/**', async (r) => {
+      await new Promise((done) => setTimeout(done, SLOW_MS))
+      await r.continue().catch(() => {})
+    })
+    try {
+      await open(MINE)
+      const leaked: string[] = []
+      for (const { path, tab } of routes) {
+        if (tab || BACK_HOME.has(path)) continue
+        await page.evaluate((p) => (location.hash = '#' + p), path)
+        await expect.poll(route).toBe(path)
+        await page.waitForTimeout(200)
+        await page.goBack()
+        await expect.poll(route).toBe(MINE)
+        // Every reply of the left screen has come by now.
+        await page.waitForTimeout(SLOW_MS + 400)
+        const overlays = await shownOverlays()
+        const at = await route()
+        if (overlays.length || at !== MINE) leaked.push(`${path}: ${[...overlays, at].join(' | ')}`)
+        if (at !== MINE) await open(MINE)
+      }
+      expect(leaked).toEqual([])
+      expect(errorsOf(page)).toEqual([])
+    } finally {
+      await page.unroute('**/api/v1/**')
+    }
+  })
 })
+
+const SLOW_MS = 900
+const MINE = '/pages/index/user'
+// Screens whose way back leads home by design: the results of a draw or an opened box, and the sign-in entry.
+const BACK_HOME = new Set(['/pages/index/lucksuc', '/pages/index/kaihe', '/pages/user/login/register'])
+
+/** Toasts, popups and dialogs on screen now, by their text (the loading indicator by its class). */
+const shownOverlays = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast, .van-popup, .van-dialog')]
+      .filter((e) => getComputedStyle(e).display !== 'none')
+      .map((e) => (e.classList.contains('q-loading') ? 'loading indicator' : e.innerText.trim() || e.className)),
+  )
 
 /** How many prizes the signed-in user holds in the warehouse, as the service lists them. */
 async function openBoxRecords(): Promise<number> {
