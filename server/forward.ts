@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { answerError } from './errors'
-import { perTurn } from './writes'
+import { pendingCalls, perTurn } from './writes'
 
 /**
  * A front process never writes the database itself: its connection only reads. While another process writes,
@@ -67,16 +67,11 @@ async function readBody(req: FastifyRequest, limit: number): Promise<Buffer | nu
  * as they come back.
  */
 export function forwardingFront(send: (message: ForwardMessage) => void) {
-  let last = 0
-  const waiting = new Map<number, (reply: ForwardedReply) => void>()
-  const ask = perTurn<ForwardedRequest>((forward) => send({ forward }))
-  const relay = (req: FastifyRequest, body: Buffer | undefined) =>
-    new Promise<ForwardedReply>((resolve) => {
-      const id = ++last
-      waiting.set(id, resolve)
-      const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !HOP_HEADERS.has(name)))
-      ask({ id, method: req.method, url: req.url, headers, body, remoteAddress: req.ip })
-    })
+  const calls = pendingCalls<Omit<ForwardedRequest, 'id'>, ForwardedReply>((forward) => send({ forward }))
+  const relay = (req: FastifyRequest, body: Buffer | undefined) => {
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !HOP_HEADERS.has(name)))
+    return calls.call({ method: req.method, url: req.url, headers, body, remoteAddress: req.ip })
+  }
   // A fault there is answered as any fault of the service is.
   const answer = (req: FastifyRequest, reply: FastifyReply, r: ForwardedReply) => {
     if ('fault' in r) return answerError(new Error(`the writing process failed the request: ${r.fault}`), req, reply)
@@ -106,12 +101,7 @@ export function forwardingFront(send: (message: ForwardMessage) => void) {
       return answer(req, reply, await relay(req, body))
     },
     receive(message: ForwardMessage) {
-      if (!('replies' in message)) return
-      for (const r of message.replies) {
-        const done = waiting.get(r.id)
-        waiting.delete(r.id)
-        done?.(r)
-      }
+      if ('replies' in message) calls.settle(message.replies)
     },
   }
 }

@@ -34,6 +34,31 @@ export function localWriter(db: DB, ctx: () => Ctx): Writer {
   return (job, args) => grouped(() => job.run(ctx(), args))
 }
 
+/**
+ * Calls another process answers: each gets an id and goes out with the others of its turn (`send`), and its
+ * promise settles with the answer that comes back under its id (`settle`).
+ */
+export function pendingCalls<Q extends object, A extends { id: number }>(send: (batch: (Q & { id: number })[]) => void) {
+  let last = 0
+  const waiting = new Map<number, (answer: A) => void>()
+  const ask = perTurn<Q & { id: number }>(send)
+  return {
+    call: (question: Q) =>
+      new Promise<A>((resolve) => {
+        const id = ++last
+        waiting.set(id, resolve)
+        ask({ ...question, id })
+      }),
+    settle(answers: A[]) {
+      for (const a of answers) {
+        const done = waiting.get(a.id)
+        waiting.delete(a.id)
+        done?.(a)
+      }
+    },
+  }
+}
+
 /** One message a turn: whatever a turn queues goes out together once the turn ends. */
 export function perTurn<T>(send: (items: T[]) => void): (item: T) => void {
   let queued: T[] = []
@@ -67,26 +92,16 @@ export type WriteMessage = { writes: WriteRequest[] } | { answers: WriteAnswer[]
  * wrong there fails the call as a fault of the service.
  */
 export function remoteWriter(send: (message: WriteMessage) => void): { write: Writer; receive(message: WriteMessage): void } {
-  let last = 0
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>()
-  const ask = perTurn<WriteRequest>((writes) => send({ writes }))
+  const calls = pendingCalls<Omit<WriteRequest, 'id'>, WriteAnswer>((writes) => send({ writes }))
   return {
-    write: (job, args) =>
-      new Promise((resolve, reject) => {
-        const id = ++last
-        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject })
-        ask({ id, job: job.name, args })
-      }),
+    write: async <A, R>(job: WriteJob<A, R>, args: A) => {
+      const a = await calls.call({ job: job.name, args })
+      if ('value' in a) return a.value as R
+      if ('refusal' in a) throw new Refusal(a.refusal.msg, a.refusal.code)
+      throw new Error(`the write failed on the writing process: ${a.fault}`)
+    },
     receive(message) {
-      if (!('answers' in message)) return
-      for (const a of message.answers) {
-        const w = waiting.get(a.id)
-        if (!w) continue
-        waiting.delete(a.id)
-        if ('value' in a) w.resolve(a.value)
-        else if ('refusal' in a) w.reject(new Refusal(a.refusal.msg, a.refusal.code))
-        else w.reject(new Error(`the write failed on the writing process: ${a.fault}`))
-      }
+      if ('answers' in message) calls.settle(message.answers)
     },
   }
 }
