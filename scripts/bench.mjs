@@ -348,6 +348,10 @@ const parts = {
     const p99 = quantile(load.latencies, 0.99)
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
     report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
+    if (process.env.BENCH_VERBOSE) {
+      const qs = [0.1, 0.25, 0.5, 0.75, 0.9, 0.95, 0.99, 0.999, 1]
+      console.log(`  draw times: ${qs.map((q) => `p${q * 100} ${ms(quantile(load.latencies, q))}`).join(', ')}`)
+    }
     report('home GET p99 idle / under the draw load', `${ms(quantile(load.idleHome, 0.99))} / ${ms(quantile(load.homeUnderLoad, 0.99))}`)
     report(`sign-in p50 / p99 under the draw load (${load.signInsUnderLoad.length})`, `${ms(median(load.signInsUnderLoad))} / ${ms(quantile(load.signInsUnderLoad, 0.99))}`)
     if (load.refusals.size) report('refused draws', [...load.refusals].map(([m, n]) => `${n}× ${m}`).join(', '), 'none', false)

@@ -93,7 +93,11 @@ function immediateByDefault(db: DB): void {
   }) as DB['transaction']
 }
 
-const CHECKPOINT_EVERY_MS = 500
+// A round copies back what was committed since the last one, and waits for the disk twice (the log before the copy,
+// the file after it). Under a crowd of draws those waits slowed the service's own writes on the other thread by
+// about as long as they took, and they grow with what a round has to copy: at 500 ms a round took about 100 ms
+// and every player's draw in it came late. Short rounds keep each wait short.
+const CHECKPOINT_EVERY_MS = 50
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
 // Once no other connection has committed for the quiet time, the log is copied back and emptied (TRUNCATE): a
 // write arriving meanwhile waits for that copy, which the passive rounds have left short. The truncation waits
