@@ -11,8 +11,21 @@ function browserUuid(): string {
   return id
 }
 
+/**
+ * The window's size, read when the device is made (before the first screen is built, while the page holds little
+ * more than the splash) and again at every resize. The browser answers `innerHeight` only after laying out the
+ * page: asked while the home was being built, it laid the whole page out once more in the middle of its first frame.
+ */
+function windowSize(): () => { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight })
+  let size = read()
+  window.addEventListener('resize', () => (size = read()))
+  return () => size
+}
+
 export function createWebDevice(versionName: string): Device {
   const platform = detectPlatform()
+  const size = windowSize()
   return {
     platform,
     async deviceInfo() {
@@ -28,8 +41,8 @@ export function createWebDevice(versionName: string): Device {
       return {
         platform,
         system: m ? m[0].replace(/_/g, '.') : 'Web',
-        windowHeight: window.innerHeight,
-        windowWidth: window.innerWidth,
+        windowHeight: size().height,
+        windowWidth: size().width,
       }
     },
     async appVersion() {
