@@ -93,9 +93,9 @@ function immediateByDefault(db: DB): void {
   }) as DB['transaction']
 }
 
-// A round copies back what was committed since the last one, and waits for the disk twice (the log before the copy,
-// the file after it). Under a crowd of draws those waits slowed the service's own writes on the other thread by
-// about as long as they took, and they grow with what a round has to copy: at 500 ms a round took about 100 ms
+// A round copies back what was committed since the last one and waits for the disk twice: for the log before the
+// copy, for the file after it. While the log is being synced, the service's writes appended to it wait as long as
+// the sync takes, and the sync takes as long as what the round has to copy: at 500 ms a round took about 100 ms,
 // and every player's draw in it came late. Short rounds keep each wait short.
 const CHECKPOINT_EVERY_MS = 50
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
