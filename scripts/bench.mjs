@@ -9,6 +9,7 @@
 //                      threads and the writing process, at most 6)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
+//   BENCH_VERBOSE=1    also each request of the first screen, Lighthouse's LCP phases and the draw times p10–p100
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
