@@ -109,7 +109,7 @@ const db = new Database(workerData.file, { timeout: 100 })
 let version = null
 let quietSince = Date.now()
 let emptied = false
-setInterval(() => {
+const round = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
     const now = db.pragma('data_version', { simple: true })
@@ -119,7 +119,11 @@ setInterval(() => {
       emptied = !done.busy
     }
   } catch { /* busy: the next round */ }
-}, workerData.everyMs)
+  // The pause counts from the end of a round: a round that outlasts it must not run into the next, or the service's
+  // connection would never find the checkpoint free to start the log over.
+  setTimeout(round, workerData.everyMs)
+}
+setTimeout(round, workerData.everyMs)
 `
 
 /**
