@@ -35,6 +35,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          // Some cases run thousands of paid draws or start service processes; on a busy machine they outlast
+          // the default 5 s without anything being wrong. The limit is there to catch a hang.
+          testTimeout: 30_000,
         },
       },
       {
