@@ -11,7 +11,7 @@
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
 //   BENCH_VERBOSE=1    also each request of the first screen, Lighthouse's LCP phases and the draw times p10–p100
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -68,7 +68,21 @@ async function startSandbox(dir) {
     },
     stderr: 'inherit',
   })
-  return { origin: await service.origin, stop: () => service.stop() }
+  return { origin: await service.origin, pid: service.child.pid, stop: () => service.stop() }
+}
+
+/**
+ * CPU seconds a process's main thread has used, where the system tells (Linux's /proc); null elsewhere. The
+ * sandbox's writing process runs every write on that thread: its share of a core says whether it bounds the load.
+ */
+function mainThreadCpu(pid) {
+  try {
+    // The fields after the command name, which sits in parentheses: utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
+  }
 }
 
 /** Signs a player in with the sandbox carrier one-tap (SMS codes are capped per caller and day). */
@@ -223,7 +237,7 @@ async function warehousePaging(browser, origin, boxId) {
 }
 
 // ---------- 4. the draw under load ----------
-async function drawLoad(origin, boxId) {
+async function drawLoad(origin, boxId, writerPid) {
   const players = []
   for (let i = 0; i < USERS; i += 20) {
     const batch = Array.from({ length: Math.min(20, USERS - i) }, (_, k) => `137${String(i + k).padStart(8, '0')}`)
@@ -266,7 +280,15 @@ async function drawLoad(origin, boxId) {
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  const [results] = await Promise.all([Promise.all(runs), homeVisitor(), newcomer()])
+  // The writing thread's CPU time over the load's own seconds.
+  const writerCpu = (async () => {
+    await new Promise((r) => setTimeout(r, start - Date.now()))
+    const before = mainThreadCpu(writerPid)
+    await new Promise((r) => setTimeout(r, deadline - Date.now()))
+    const after = mainThreadCpu(writerPid)
+    return before === null || after === null ? null : after - before
+  })()
+  const [results, , , writerSeconds] = await Promise.all([Promise.all(runs), homeVisitor(), newcomer(), writerCpu])
   const latencies = []
   const refusals = new Map()
   for (const r of results) {
@@ -274,7 +296,7 @@ async function drawLoad(origin, boxId) {
     r.mine.forEach((p, i) => Object.assign(p, r.tallies[i]))
     for (const [msg, n] of r.refusals) refusals.set(msg, (refusals.get(msg) ?? 0) + n)
   }
-  return { players, latencies, idleHome, homeUnderLoad, signInsUnderLoad, refusals }
+  return { players, latencies, idleHome, homeUnderLoad, signInsUnderLoad, refusals, writerSeconds }
 }
 
 /** Every player's diamonds went down by exactly the prices of the draws, and each prize is one warehouse row. */
@@ -345,10 +367,15 @@ const parts = {
   },
   async draw(boxId) {
     step(`draw load: ${USERS} players drawing back to back for ${SECONDS} s (${CLIENT_THREADS} client threads; the sandbox on ${WORKERS} HTTP processes and one that writes)`)
-    const load = await drawLoad(sandbox.origin, boxId)
+    const load = await drawLoad(sandbox.origin, boxId, sandbox.pid)
     const p99 = quantile(load.latencies, 0.99)
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
     report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
+    if (load.writerSeconds !== null) {
+      const busy = load.writerSeconds / SECONDS
+      const perDraw = (load.writerSeconds * 1e6) / load.latencies.length
+      report('the writing thread: busy / CPU per draw', `${(busy * 100).toFixed(0)} % of a core / ${perDraw.toFixed(0)} µs`)
+    }
     if (process.env.BENCH_VERBOSE) {
       const qs = [0.1, 0.25, 0.5, 0.75, 0.9, 0.95, 0.99, 0.999, 1]
       console.log(`  draw times: ${qs.map((q) => `p${q * 100} ${ms(quantile(load.latencies, q))}`).join(', ')}`)
