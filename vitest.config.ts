@@ -14,6 +14,9 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_DOMAIN': JSON.stringify('https://service.test/') },
   css: { postcss: { plugins: [rpx()] } },
   test: {
+    // Some cases run thousands of paid draws, start service processes or mount a whole screen; on a busy machine
+    // they outlast the default 5 s without anything being wrong. The limit is there to catch a hang.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -35,9 +38,6 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
-          // Some cases run thousands of paid draws or start service processes; on a busy machine they outlast
-          // the default 5 s without anything being wrong. The limit is there to catch a hang.
-          testTimeout: 30_000,
         },
       },
       {
