@@ -30,7 +30,7 @@ export interface Device {
   /** Known synchronously: it decides the `medium` of every service call. */
   readonly platform: PlatformName
   deviceInfo(): Promise<DeviceInfo>
-  /** Rejects where there is no advertising identifier. */
+  /** The advertising identifier; empty where there is none, and it may reject where asking for it failed. */
   oaid(): Promise<string>
   systemInfo(): Promise<SystemInfo>
   /** Version name of the installed app. */

@@ -22,7 +22,8 @@ function createNativeDevice(plugins: Pick<NativePlugins, 'Device' | 'App'>, plat
       return { imei: '', uuid: (await plugins.Device.getId()).identifier }
     },
     async oaid() {
-      throw new Error("the advertising identifier needs the phone maker's SDK")
+      // The advertising identifier needs the phone maker's SDK, which the shell does not carry.
+      return ''
     },
     async systemInfo() {
       const info = await plugins.Device.getInfo()

@@ -304,7 +304,7 @@ describe('device in the shell', () => {
     expect(shell.device.platform).toBe('ios')
     expect(await shell.device.deviceInfo()).toEqual({ imei: '', uuid: 'device-id-1' })
     expect((await shell.device.systemInfo()).system).toBe('iOS 17.2')
-    await expect(shell.device.oaid()).rejects.toThrow()
+    expect(await shell.device.oaid()).toBe('')
     vi.unstubAllGlobals()
   })
 

@@ -19,4 +19,8 @@ describe('the browser device', () => {
     window.dispatchEvent(new Event('resize'))
     expect((await device.systemInfo()).windowHeight).toBe(640)
   })
+
+  it('has an empty advertising identifier, given without a rejection', async () => {
+    await expect(createWebDevice('1.0.0').oaid()).resolves.toBe('')
+  })
 })

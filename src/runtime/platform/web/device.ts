@@ -32,8 +32,10 @@ export function createWebDevice(versionName: string): Device {
       // Browsers expose no IMEI; the install is identified by a random id kept apart from the app store.
       return { imei: '', uuid: browserUuid() }
     },
+    // No advertising identifier in the browser. Said with an empty one rather than a rejection: the first Error a
+    // page makes costs it some milliseconds, and this one came in the task that puts the first screen up.
     async oaid() {
-      throw new Error('no advertising identifier in the browser')
+      return ''
     },
     async systemInfo() {
       const ua = navigator.userAgent
