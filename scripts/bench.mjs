@@ -77,7 +77,8 @@ async function startSandbox(dir) {
  */
 function mainThreadCpu(pid) {
   try {
-    // The fields after the command name, which sits in parentheses: utime and stime are the 12th and 13th.
+    // The fields after the command name, which sits in parentheses: utime and stime are the 12th and 13th, in
+    // the system's clock ticks of 1/100 s.
     const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
     return (Number(fields[11]) + Number(fields[12])) / 100
   } catch {

@@ -1,6 +1,7 @@
 import { $configs } from '../../../config'
 import { isWebAddress } from '../../../lib/url'
 import type { Browser, Clipboard, Device, Platform, PlatformName } from '../types'
+import { windowSize } from '../web/device'
 import { createUpdateKit, createWebAudio, createWebLayout } from '../web/misc'
 import { detectPlatform } from '../web/native'
 import { createSandboxOneTap } from '../web/onetap'
@@ -15,6 +16,7 @@ import { loadPreferencesStore } from './store'
 const fail = (message: string) => ({ ok: false as const, cancelled: false, message })
 
 function createNativeDevice(plugins: Pick<NativePlugins, 'Device' | 'App'>, platform: PlatformName, versionName: string): Device {
+  const size = windowSize()
   return {
     platform,
     async deviceInfo() {
@@ -30,8 +32,8 @@ function createNativeDevice(plugins: Pick<NativePlugins, 'Device' | 'App'>, plat
       return {
         platform,
         system: `${info.operatingSystem === 'ios' ? 'iOS' : 'Android'} ${info.osVersion}`,
-        windowHeight: window.innerHeight,
-        windowWidth: window.innerWidth,
+        windowHeight: size().height,
+        windowWidth: size().width,
       }
     },
     async appVersion() {

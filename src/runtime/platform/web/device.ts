@@ -16,7 +16,7 @@ function browserUuid(): string {
  * more than the splash) and again at every resize. The browser answers `innerHeight` only after laying out the
  * page: asked while the home was being built, it laid the whole page out once more in the middle of its first frame.
  */
-function windowSize(): () => { width: number; height: number } {
+export function windowSize(): () => { width: number; height: number } {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight })
   let size = read()
   window.addEventListener('resize', () => (size = read()))
