@@ -65,8 +65,13 @@ describe('the home screen in Chromium', () => {
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/index/index')
 
-    // The button pulses for ever, so it never counts as "stable": tap it where it is.
-    await home(page).locator('[data-testid=open-box]').click({ force: true })
+    // The button pulses for ever, so Playwright never counts it as "stable". A person taps
+    // it all the same: touch its centre, once nothing else covers that point.
+    const open = home(page).locator('[data-testid=open-box]')
+    const at = (await open.boundingBox())!
+    const [x, y2] = [at.x + at.width / 2, at.y + at.height / 2]
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-testid'), [x, y2])).toBe('open-box')
+    await page.touchscreen.tap(x, y2)
     const popup = page.locator('[data-testid=buy-options]')
     await popup.waitFor()
     await expect.poll(() => popup.locator('.buy-option').count()).toBe(4)
