@@ -237,7 +237,7 @@ const LOGO_ART = `
 const LOGO_DEFS = lg('lb', ['#8F4FD0', P, '#3E1763'], 0, 0, 0.6, 1) + rg('lgw', [['#FF6FA3', 0, 0.6], ['#FF6FA3', 1, 0]]) + SHADOW('sh', 6, 5, 0.35);
 const logoAt = (size, inner = LOGO_ART, bg = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256"><defs>${LOGO_DEFS}</defs>${bg}${inner}</svg>`;
-png('public/static/logo.png', 256, 256, logoAt(256));
+png('public/static/logo.png', 256, 256, logoAt(256), { webp: 'also' });
 // Home-screen icons of the installed web app. The maskable one fills the whole square and keeps the
 // art inside the middle 80 %, where every launcher's mask leaves it whole.
 png('public/static/app/icon-192.png', 192, 192, logoAt(192));
