@@ -28,6 +28,15 @@ describe('substitution detail', () => {
     expect(app.text()).toContain('商品详情')
   })
 
+  it('reached without a held prize, the goods show no difference line, only the list price', async () => {
+    const { displaces_price: _, ...bare } = substDetail()
+    const app = await openSubst('/pages/substitution/goodsdetail?goods_id=7', () => answer('goods/detail', env({ goods: bare }), 'get'))
+    expect(param(callsTo('goods/detail')[0]!, 'displaces_id')).toBeUndefined()
+    expect(app.top().querySelector('[data-testid="goods-price"]')).toBeNull()
+    expect(app.top().querySelector('[data-testid="list-price"]')!.textContent).toBe('￥19.90')
+    expect(app.text()).not.toContain('置换补差价')
+  })
+
   it('the chooser shows the matched combination\'s difference with two decimals and hands the choice to the order screen', async () => {
     const app = await openSubst(DETAIL, () => answer('goods/detail', env({ goods: substDetail() }), 'get'))
     await app.tap('立即购买')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { answer, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
-import { answerGoods, fireTop, listAsks, mallIndex, param } from '../mall/fixtures'
+import { answerGoods, fireTop, goodsRow, listAsks, mallIndex, param } from '../mall/fixtures'
 import { openSubst, substRow } from './fixtures'
 
 const HOME = '/pages/substitution/substitutionmall?displaces_id=31'
@@ -39,6 +39,16 @@ describe('substitution home', () => {
 
     await app.tap('[data-testid="goods-card"]')
     expect(app.history.entries[app.history.index]!.url).toBe('/pages/substitution/goodsdetail?goods_id=10&displaces_id=31')
+  })
+
+  it('without a held prize the cards show the list price and no difference line', async () => {
+    const app = await openSubst('/pages/substitution/substitutionmall', () => {
+      answerHomeScreen()
+      answerGoods(() => [goodsRow(10)])
+    })
+    const card = cards(app)[0]!
+    expect(card.querySelector('[data-testid="difference-price"]')).toBeNull()
+    expect(card.querySelector('[data-testid="list-price"]')!.textContent).toBe('¥10.90')
   })
 
   it('a search on page 3 reloads page 1 across the mall, still for the held prize', async () => {
