@@ -41,14 +41,15 @@ describe('substitution home', () => {
     expect(app.history.entries[app.history.index]!.url).toBe('/pages/substitution/goodsdetail?goods_id=10&displaces_id=31')
   })
 
-  it('without a held prize the cards show the list price and no difference line', async () => {
+  it('without a held prize the cards show the goods\' price as the mall does, neither a difference nor a struck price', async () => {
     const app = await openSubst('/pages/substitution/substitutionmall', () => {
       answerHomeScreen()
       answerGoods(() => [goodsRow(10)])
     })
     const card = cards(app)[0]!
     expect(card.querySelector('[data-testid="difference-price"]')).toBeNull()
-    expect(card.querySelector('[data-testid="list-price"]')!.textContent).toBe('¥10.90')
+    expect(card.querySelector('[data-testid="list-price"]')).toBeNull()
+    expect(card.querySelector('.goods-card__price')!.textContent).toBe('¥10.90')
   })
 
   it('a search on page 3 reloads page 1 across the mall, still for the held prize', async () => {
