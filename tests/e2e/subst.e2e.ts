@@ -48,6 +48,27 @@ describe('substitution mall', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('opened without a held prize (the mall offers its banner only to holders), the goods show their own price and no difference', async () => {
+    const page = await j.phone()
+    await page.goto(j.origin)
+    await signIn(j, page, '13700000613')
+    await page.goto(`${j.origin}#/pages/substitution/substitutionmall`)
+    // The rules open first, over the goods.
+    await expect.poll(() => page.getByText('置换规则').count()).toBeGreaterThan(0)
+    await page.getByText('确定', { exact: true }).click()
+    const card = shown(page).locator('[data-testid="goods-card"]').first()
+    await card.scrollIntoViewIfNeeded()
+    await expect.poll(() => card.locator('.goods-card__price').innerText()).toMatch(/^¥\d+\.\d\d$/)
+    expect(await shown(page).locator('[data-testid="difference-price"]').count()).toBe(0)
+    await shotIfAsked(page, 'subst-no-prize')
+    await card.click()
+    await expect.poll(() => path(page)).toBe('/pages/substitution/goodsdetail')
+    await expect.poll(() => shown(page).locator('[data-testid="list-price"]').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    expect(await shown(page).locator('[data-testid="goods-price"]').count()).toBe(0)
+    expect(await shown(page).getByText('置换补差价').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('swaps a held prize for goods: rules, difference price, an address picked on the list, a cancelled then a paid difference', async () => {
     const page = await j.phone()
     const mobile = '13700000611'
