@@ -69,9 +69,9 @@ describe('the home screen in Chromium', () => {
     // it all the same: touch its centre, once nothing else covers that point.
     const open = home(page).locator('[data-testid=open-box]')
     const at = (await open.boundingBox())!
-    const [x, y2] = [at.x + at.width / 2, at.y + at.height / 2]
-    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-testid'), [x, y2])).toBe('open-box')
-    await page.touchscreen.tap(x, y2)
+    const [cx, cy] = [at.x + at.width / 2, at.y + at.height / 2]
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-testid'), [cx, cy])).toBe('open-box')
+    await page.touchscreen.tap(cx, cy)
     const popup = page.locator('[data-testid=buy-options]')
     await popup.waitFor()
     await expect.poll(() => popup.locator('.buy-option').count()).toBe(4)
