@@ -18,7 +18,9 @@ export const manifest: VitePWAOptions['manifest'] = {
   display: 'standalone',
   orientation: 'portrait',
   theme_color: '#FFFFFF',
-  background_color: '#FFFFFF',
+  // The installed app's own launch screen, shown before the page paints: the colour of the page's launch screen
+  // (the home's night sky), so the two follow each other without a white flash.
+  background_color: '#2A1050',
   icons: [
     { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
