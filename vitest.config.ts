@@ -48,6 +48,10 @@ export default defineConfig({
           include: ['tests/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A journey waits as a person does: for a screen's code and reply, for a toast to finish before the step
+          // it announces (the mall's "支付成功" leads on after 800 ms). With four journeys side by side on a busy
+          // machine that outlasted the default second of `expect.poll`; a screen that never comes still fails.
+          expect: { poll: { timeout: 10_000 } },
           // Each journey file starts its own sandbox on port 0 with its own temporary database and its own
           // Chromium, so files run side by side; four at a time keeps the machine responsive.
           maxWorkers: 4,
