@@ -75,7 +75,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Record<stri
   if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
   const res = await fetch(url, {
     method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    // A connection of its own for each call: one kept open from an earlier call may lead to the front a case kills,
+    // and then fails as it would for any client of that front, which is not what the cases ask about.
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', connection: 'close' },
     body: method === 'POST' ? JSON.stringify(params) : undefined,
   })
   return { status: res.status, env: (await res.json()) as Envelope<T> }
