@@ -357,14 +357,26 @@ async function sweep(path: string): Promise<Report> {
     return (await scan(roots)).find((c) => c.key === key)
   }
   const name = (step: Step) => (step.opener ? `"${step.opener.label}" → ` : '') + `"${step.control.label}" (${step.control.key.split('|')[0]})`
-  /** Taps a control; false when it could not be tapped (the failure is recorded). */
-  const tap = async (step: Step, c: Control) => {
-    try {
-      await page.locator(`[data-sweep="${c.id}"]`).tap({ timeout: 3000 })
-      return true
-    } catch (e) {
-      fail(`${name(step)} cannot be tapped — ${refusal(e)}`)
-      return false
+  /**
+   * Taps a control; false when it could not be tapped (the failure is recorded). A control that a late reply
+   * rendered anew while the tap waited, or that a carousel's next slide was passing over, is looked for again and
+   * tapped once more, as a person taps what is there now. Anything else that covers it fails at once.
+   */
+  const tap = async (step: Step, c: Control, roots: string[]) => {
+    let target: Control | undefined = c
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 })
+        return true
+      } catch (e) {
+        const reason = refusal(e)
+        const passing = /detached from the DOM|class="van-swipe-item"/.test(reason)
+        if (attempt === 1 && passing) target = await find(roots, c.key)
+        if (attempt > 1 || !passing || !target) {
+          fail(`${name(step)} cannot be tapped — ${reason}`)
+          return false
+        }
+      }
     }
   }
   const afterTap = async (step: Step) => {
@@ -394,7 +406,7 @@ async function sweep(path: string): Promise<Report> {
       fresh = true
       if (step.opener) {
         const opener = await find(SCREEN, step.opener.key)
-        if (!opener || !(await tap(step, opener))) {
+        if (!opener || !(await tap(step, opener, SCREEN))) {
           report.missed.push(step.control.label)
           fresh = false
           continue
@@ -409,7 +421,7 @@ async function sweep(path: string): Promise<Report> {
         continue
       }
       const before = await page.evaluate(screenState)
-      if (!(await tap(step, target))) {
+      if (!(await tap(step, target, step.opener ? POPUP : SCREEN))) {
         fresh = false
         continue
       }
