@@ -112,7 +112,8 @@ describe('buying goods in Chromium', () => {
     await shot(page, 'goodsorder-unpaid')
     await info.locator('button', { hasText: '取消交易' }).click()
     await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.url()).toContain('/pages/user/order/order')
+    // The list itself, not the detail (whose route begins the same way): the cancel has been answered by then.
+    await expect.poll(() => new URL(page.url()).hash.split('?')[0]).toBe('#/pages/user/order/order')
     expect(db.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(orderId)).toBe('cancelled')
     expect(db.prepare('SELECT stock FROM mall_skus WHERE id = ?').pluck().get(sku.id)).toBe(sku.stock)
     expect(errorsOf(page)).toEqual([])
