@@ -360,7 +360,9 @@ async function sweep(path: string): Promise<Report> {
   /**
    * Taps a control; false when it could not be tapped (the failure is recorded). A control that a late reply
    * rendered anew while the tap waited, or that a carousel's next slide was passing over, is looked for again and
-   * tapped once more, as a person taps what is there now. Anything else that covers it fails at once.
+   * tapped once more, as a person taps what is there now. A screen control under a popup that the last tap opened
+   * late (after the sweep had looked) is tapped once more on the screen opened afresh: a popup that comes back by
+   * itself there still covers it and fails. Anything else that covers a control fails at once.
    */
   const tap = async (step: Step, c: Control, roots: string[]) => {
     let target: Control | undefined = c
@@ -371,8 +373,10 @@ async function sweep(path: string): Promise<Report> {
       } catch (e) {
         const reason = refusal(e)
         const passing = /detached from the DOM|class="van-swipe-item"/.test(reason)
-        if (attempt === 1 && passing) target = await find(roots, c.key)
-        if (attempt > 1 || !passing || !target) {
+        const underLatePopup = roots === SCREEN && /^covered: .* from <div[^>]*class="van-popup/.test(reason)
+        if (attempt === 1 && underLatePopup) target = (await open()) ? await find(roots, c.key) : undefined
+        else if (attempt === 1 && passing) target = await find(roots, c.key)
+        if (attempt > 1 || !(passing || underLatePopup) || !target) {
           fail(`${name(step)} cannot be tapped — ${reason}`)
           return false
         }
