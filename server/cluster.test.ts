@@ -129,7 +129,9 @@ describe('the service on several processes', () => {
   it('stops on SIGTERM with exit code 0, its fronts with it, and leaves the port closed', async () => {
     const stop = await Promise.race([service.stop(), new Promise((resolve) => setTimeout(() => resolve('still running after 10 s'), 10_000))])
     expect(stop, service.output()).toBe(0)
-    await expect.poll(() => fronts.filter(running), { timeout: 5_000 }).toEqual([])
+    // A front ends once its server has closed and its last work is done; with the CI's many test processes side by
+    // side that took more than 5 s once.
+    await expect.poll(() => fronts.filter(running), { timeout: 20_000, interval: 100 }).toEqual([])
     await expect(fetch(origin)).rejects.toThrow()
-  }, 20_000)
+  }, 40_000)
 })
