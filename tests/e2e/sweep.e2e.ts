@@ -359,8 +359,8 @@ async function sweep(path: string): Promise<Report> {
   const name = (step: Step) => (step.opener ? `"${step.opener.label}" → ` : '') + `"${step.control.label}" (${step.control.key.split('|')[0]})`
   /**
    * Taps a control; false when it could not be tapped (the failure is recorded). A control that a late reply
-   * rendered anew while the tap waited, or that a carousel's next slide was passing over, is looked for again and
-   * tapped once more, as a person taps what is there now. A screen control under a popup that the last tap opened
+   * rendered anew while the tap waited, a carousel's slide that was still moving, or one its next slide was passing
+   * over, is looked for again and tapped once more, as a person taps what is there now. A screen control under a popup that the last tap opened
    * late (after the sweep had looked) is tapped once more on the screen opened afresh: a popup that comes back by
    * itself there still covers it and fails. Anything else that covers a control fails at once.
    */
@@ -372,7 +372,7 @@ async function sweep(path: string): Promise<Report> {
         return true
       } catch (e) {
         const reason = refusal(e)
-        const passing = /detached from the DOM|class="van-swipe-item"/.test(reason)
+        const passing = /detached from the DOM|class="van-swipe-item"/.test(reason) || c.key.includes('div.van-swipe-item>')
         const underLatePopup = roots === SCREEN && /^covered: .* from <div[^>]*class="van-popup/.test(reason)
         if (attempt === 1 && underLatePopup) target = (await open()) ? await find(roots, c.key) : undefined
         else if (attempt === 1 && passing) target = await find(roots, c.key)
