@@ -35,15 +35,15 @@ async function firstBoxId(): Promise<number> {
 
 describe('the runtime in Chromium', () => {
   it('the back arrow works while a request is out, and a code 2 reply under "加载中..." leaves the app tappable', async () => {
-    // the recharge screen shows the indicator until its packages answer; these never do (held back on the wallet
-    // instead, the indicator went with the packages' quick reply, and the check raced it)
-    await page.route(api('user/setmeal'), () => undefined)
+    // the recharge screen shows the indicator until its packages (recharge/setmeal) answer; these never do (held
+    // back on the wallet instead, the indicator went with the packages' quick reply, and the check raced it)
+    await page.route(api('recharge/setmeal'), () => undefined)
     await open('/pages/user/zuanshi')
     await expect.poll(() => page.locator('.q-loading').isVisible()).toBe(true)
     await shownPage(page).locator('.bj-back').tap()
     await expect.poll(route).toBe('/pages/index/index')
     await expect.poll(() => page.locator('.q-loading').count()).toBe(0)
-    await page.unroute(api('user/setmeal'))
+    await page.unroute(api('recharge/setmeal'))
 
     // WeChat sign-in on the hub, refused with code 2: the toast, the step back, and a usable tab bar after
     await page.route(api('passport/authLogin'), (r) => r.fulfill({ json: { code: 2, msg: '账号已冻结', data: null } }))
