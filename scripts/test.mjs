@@ -41,7 +41,12 @@ function vitest(label, projects, env = {}, files = []) {
   // A file that fails to load counts as a failure of its own.
   const broken = report.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length
   failed += broken
-  if (!okRun || report.numFailedTests || broken) failures.push(label)
+  // Tests that never ran (their worker died) count as failed; so does a run that ended in error (an unhandled
+  // error, a worker that exited) with nothing else counted against it.
+  const unrun = report.numTotalTests - report.numPassedTests - report.numFailedTests - (report.numPendingTests ?? 0) - (report.numTodoTests ?? 0)
+  if (unrun > 0) failed += unrun
+  if (!okRun && !report.numFailedTests && !broken && unrun <= 0) failed++
+  if (!okRun || report.numFailedTests || broken || unrun > 0) failures.push(label)
 }
 
 check('lint', 'npx', ['eslint', '.'])
