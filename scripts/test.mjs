@@ -10,11 +10,27 @@ mkdirSync(out, { recursive: true })
 let passed = 0
 let failed = 0
 const failures = []
+/** what each failed stage reported, printed again at the end: a CI log keeps only its last lines */
+const details = []
 
-function run(label, cmd, args, env = {}) {
+/** Runs a stage; with `log`, its output is also written there, to be read again if it fails. */
+function run(label, cmd, args, env = {}, log = '') {
   console.log(`\n▶ ${label}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = log
+    ? spawnSync('bash', ['-o', 'pipefail', '-c', '"$@" 2>&1 | tee "$STAGE_LOG"', 'bash', cmd, ...args], { stdio: 'inherit', env: { ...process.env, ...env, STAGE_LOG: log } })
+    : spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status === 0
+}
+
+/** The start of vitest's report of errors outside any test (a worker that died, an unhandled rejection). */
+function unhandledErrors(log) {
+  if (!existsSync(log)) return []
+  // eslint-disable-next-line no-control-regex
+  const lines = readFileSync(log, 'utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')
+  const from = lines.findIndex((l) => /Unhandled (Error|Rejection)/.test(l))
+  if (from < 0) return []
+  const to = lines.findIndex((l, i) => i > from && /^\s*Test Files /.test(l))
+  return lines.slice(from, to < 0 ? undefined : to).filter((l) => l.trim()).slice(0, 30).map((l) => `    ${l}`)
 }
 
 function check(label, cmd, args) {
@@ -29,24 +45,46 @@ function vitest(label, projects, env = {}, files = []) {
   const file = join(out, `${label}.json`)
   rmSync(file, { force: true })
   const args = ['vitest', 'run', ...files, ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
-  const okRun = run(label, 'npx', args, env)
+  const log = join(out, `${label}.log`)
+  const okRun = run(label, 'npx', args, env, log)
   if (!existsSync(file)) {
     failed++
     failures.push(`${label} (did not run)`)
     return
   }
   const report = JSON.parse(readFileSync(file, 'utf8'))
+  details.push(...whatFailed(label, report, okRun))
+  if (!okRun) details.push(...unhandledErrors(log))
   passed += report.numPassedTests
   failed += report.numFailedTests
   // A file that fails to load counts as a failure of its own.
   const broken = report.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length
   failed += broken
-  // Tests that never ran (their worker died) count as failed; so does a run that ended in error (an unhandled
-  // error, a worker that exited) with nothing else counted against it.
-  const unrun = report.numTotalTests - report.numPassedTests - report.numFailedTests - (report.numPendingTests ?? 0) - (report.numTodoTests ?? 0)
-  if (unrun > 0) failed += unrun
-  if (!okRun && !report.numFailedTests && !broken && unrun <= 0) failed++
-  if (!okRun || report.numFailedTests || broken || unrun > 0) failures.push(label)
+  // Tests that never ran count as failed; those of a file never collected are in the total only.
+  const listed = report.testResults.reduce((n, f) => n + f.assertionResults.length, 0)
+  const unrun = report.testResults.reduce((n, f) => n + neverRan(f, okRun).length, 0) + Math.max(0, report.numTotalTests - listed)
+  failed += unrun
+  if (!okRun && !report.numFailedTests && !broken && !unrun) failed++
+  if (!okRun || report.numFailedTests || broken || unrun) failures.push(label)
+}
+
+/** A file's tests that a run ended in error (a worker that died) left over: reported as pending, as skipped ones are. */
+const neverRan = (file, okRun) => (okRun ? [] : file.assertionResults.filter((t) => !['passed', 'failed', 'todo'].includes(t.status)))
+
+/** A line for each failed test, each file that failed to load and each file with tests that never ran. */
+function whatFailed(label, report, okRun) {
+  const lines = []
+  const firstLine = (text) => String(text ?? '').split('\n').find((l) => l.trim()) ?? ''
+  for (const file of report.testResults) {
+    const name = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name
+    if (file.status === 'failed' && file.assertionResults.length === 0) lines.push(`  ${label} · ${name}: did not load: ${firstLine(file.message)}`)
+    for (const t of file.assertionResults) {
+      if (t.status === 'failed') lines.push(`  ${label} · ${name} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`.slice(0, 400))
+    }
+    const unrun = neverRan(file, okRun).length
+    if (unrun) lines.push(`  ${label} · ${name}: ${unrun} tests never ran`)
+  }
+  return lines
 }
 
 check('lint', 'npx', ['eslint', '.'])
@@ -86,6 +124,7 @@ if (!chromium) {
   vitest('journeys-on-fronts', ['e2e'], { CHROMIUM_PATH: chromium, E2E_WORKERS: '2' }, ['tests/e2e/draw.e2e.ts', 'tests/e2e/account.e2e.ts', 'tests/e2e/address.e2e.ts'])
 }
 
+if (details.length) console.log(`\nWhat failed:\n${details.join('\n')}`)
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed ? 1 : 0)
