@@ -25,7 +25,6 @@ function run(label, cmd, args, env = {}, log = '') {
 /** The start of vitest's report of errors outside any test (a worker that died, an unhandled rejection). */
 function unhandledErrors(log) {
   if (!existsSync(log)) return []
-  // eslint-disable-next-line no-control-regex
   const lines = readFileSync(log, 'utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')
   const from = lines.findIndex((l) => /Unhandled (Error|Rejection)/.test(l))
   if (from < 0) return []
