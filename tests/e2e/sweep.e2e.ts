@@ -358,30 +358,27 @@ async function sweep(path: string): Promise<Report> {
   }
   const name = (step: Step) => (step.opener ? `"${step.opener.label}" → ` : '') + `"${step.control.label}" (${step.control.key.split('|')[0]})`
   /**
-   * Taps a control; false when it could not be tapped (the failure is recorded). A control that a late reply
-   * rendered anew while the tap waited, a carousel's slide that was still moving, or one its next slide was passing
-   * over, is looked for again and tapped once more, as a person taps what is there now. A screen control under a popup that the last tap opened
-   * late (after the sweep had looked) is tapped once more on the screen opened afresh: a popup that comes back by
-   * itself there still covers it and fails. Anything else that covers a control fails at once.
+   * Taps a control; false when it could not be tapped (the failure is recorded). Two refusals get one more tap, as
+   * a person taps what is there now:
+   * - a control that a late reply rendered anew while the tap waited, or a carousel slide that was moving or had
+   *   its next slide passing over it: looked for again;
+   * - a screen control under a popup that the last tap opened late (after the sweep had looked): looked for on the
+   *   screen opened afresh, where a popup that comes back by itself still covers it.
+   * Anything else that covers a control, and a second refusal, fail.
    */
   const tap = async (step: Step, c: Control, roots: string[]) => {
-    let target: Control | undefined = c
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 })
-        return true
-      } catch (e) {
-        const reason = refusal(e)
-        const passing = /detached from the DOM|class="van-swipe-item"/.test(reason) || c.key.includes('div.van-swipe-item>')
-        const underLatePopup = roots === SCREEN && /^covered: .* from <div[^>]*class="van-popup/.test(reason)
-        if (attempt === 1 && underLatePopup) target = (await open()) ? await find(roots, c.key) : undefined
-        else if (attempt === 1 && passing) target = await find(roots, c.key)
-        if (attempt > 1 || !(passing || underLatePopup) || !target) {
-          fail(`${name(step)} cannot be tapped — ${reason}`)
-          return false
-        }
-      }
+    const tryTap = (target: Control) => page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 }).then(() => '', (e: unknown) => refusal(e) || 'refused')
+    let reason = await tryTap(c)
+    if (!reason) return true
+    const passing = /detached from the DOM|class="van-swipe-item"/.test(reason) || c.key.includes('div.van-swipe-item>')
+    const underLatePopup = roots === SCREEN && /^covered: .* from <div[^>]*class="van-popup/.test(reason)
+    if (passing || underLatePopup) {
+      const again = underLatePopup ? (await open()) && (await find(roots, c.key)) : await find(roots, c.key)
+      if (again) reason = await tryTap(again)
+      if (!reason) return true
     }
+    fail(`${name(step)} cannot be tapped — ${reason}`)
+    return false
   }
   const afterTap = async (step: Step) => {
     await page.waitForTimeout(250)
