@@ -114,6 +114,8 @@ describe('the service on several processes', () => {
 
   it('replaces a front process that dies, and answers orders as before', async () => {
     const [gone, kept] = fronts as [number, number]
+    // The id is killed only while it still names a front: an id freed since may already be another program's.
+    expect(childrenOf(service.child.pid!), service.output()).toEqual(expect.arrayContaining([gone, kept]))
     process.kill(gone, 'SIGKILL')
     await expect.poll(() => childrenOf(service.child.pid!).length, { timeout: 20_000, interval: 100 }).toBe(2)
     const now = childrenOf(service.child.pid!)
