@@ -4,7 +4,8 @@ import { usePageScope } from '../runtime/scope'
 /**
  * Shows a large part of a screen a piece at a time, one piece per drawn frame, so that no single frame holds the
  * page up (one long frame delays every tap made meanwhile). `shown` counts the pieces drawn so far; `start()`
- * begins with the next piece not shown yet. It ends with the page.
+ * begins with the next piece not shown yet, once the frame under way has been drawn: the screen that starts it
+ * (its first view, say) is drawn without it. It ends with the page.
  */
 export function usePieceByPiece(pieces: number) {
   const { afterFrame } = usePageScope()
@@ -22,7 +23,7 @@ export function usePieceByPiece(pieces: number) {
   function start() {
     if (running) return
     running = true
-    next()
+    afterFrame(next)
   }
   return { shown: readonly(shown), start }
 }

@@ -385,13 +385,13 @@ describe('home: the rows that depend on the data', () => {
     expect(app.top().querySelector('[data-testid=network-state]')).toBeNull()
   })
 
-  it('bullet chat: two rows of "nickname获得prize", each listing every entry twice for its loop, drawn a copy a frame; a reply with code 3 keeps the rows', async () => {
+  it('bullet chat: two rows of "nickname获得prize", each listing every entry twice for its loop, drawn a copy a frame from the one after the reply; a reply with code 3 keeps the rows', async () => {
     const app = await openHome()
     const rows = app.top().querySelectorAll('.home-bullet-row')
     expect(rows).toHaveLength(2)
     const times = (row: Element, text: string) => row.textContent!.split(text).length - 1
-    // The first row's first copy comes with the reply; the rest follow frame by frame.
-    expect(times(rows[0]!, '星*猫获得星光手办')).toBe(1)
+    // The frame the reply is drawn in holds none of it; the copies follow frame by frame.
+    expect(times(rows[0]!, '星*猫获得星光手办')).toBe(0)
     await app.flush(100)
     for (const row of rows) for (const text of ['星*猫获得星光手办', '小*鱼获得萌宠公仔']) expect(times(row, text)).toBe(2)
     answer('default/bulletchat', env({ list: [] }, 3))
