@@ -358,22 +358,26 @@ async function sweep(path: string): Promise<Report> {
   }
   const name = (step: Step) => (step.opener ? `"${step.opener.label}" → ` : '') + `"${step.control.label}" (${step.control.key.split('|')[0]})`
   /**
-   * Taps a control; false when it could not be tapped (the failure is recorded). Two refusals get one more tap, as
-   * a person taps what is there now:
+   * Taps a control: true, false when it could not be tapped (the failure is recorded), or 'gone' (below). Two
+   * refusals get one more tap, as a person taps what is there now:
    * - a control that a late reply rendered anew while the tap waited, or a carousel slide that was moving or had
    *   its next slide passing over it: looked for again;
    * - a screen control under a popup that the last tap opened late (after the sweep had looked): looked for on the
-   *   screen opened afresh, where a popup that comes back by itself still covers it.
+   *   screen opened afresh, where a popup that comes back by itself still covers it; a control that screen no
+   *   longer shows is 'gone', missed rather than failed.
    * Anything else that covers a control, and a second refusal, fail.
    */
-  const tap = async (step: Step, c: Control, roots: string[]) => {
+  const tap = async (step: Step, c: Control, roots: string[]): Promise<boolean | 'gone'> => {
     const tryTap = (target: Control) => page.locator(`[data-sweep="${target.id}"]`).tap({ timeout: 3000 }).then(() => '', (e: unknown) => refusal(e) || 'refused')
     let reason = await tryTap(c)
     if (!reason) return true
     const passing = /detached from the DOM|class="van-swipe-item"/.test(reason) || c.key.includes('div.van-swipe-item>')
     const underLatePopup = roots === SCREEN && /^covered: .* from <div[^>]*class="van-popup/.test(reason)
     if (passing || underLatePopup) {
-      const again = underLatePopup ? (await open()) && (await find(roots, c.key)) : await find(roots, c.key)
+      const reopened = underLatePopup ? await open() : true
+      const again = reopened ? await find(roots, c.key) : undefined
+      // Gone from the screen opened afresh (a box opens once): missed, as in the sweep's own fresh opens.
+      if (underLatePopup && reopened && !again) return 'gone'
       if (again) reason = await tryTap(again)
       if (!reason) return true
     }
@@ -407,7 +411,7 @@ async function sweep(path: string): Promise<Report> {
       fresh = true
       if (step.opener) {
         const opener = await find(SCREEN, step.opener.key)
-        if (!opener || !(await tap(step, opener, SCREEN))) {
+        if (!opener || (await tap(step, opener, SCREEN)) !== true) {
           report.missed.push(step.control.label)
           fresh = false
           continue
@@ -422,7 +426,9 @@ async function sweep(path: string): Promise<Report> {
         continue
       }
       const before = await page.evaluate(screenState)
-      if (!(await tap(step, target, step.opener ? POPUP : SCREEN))) {
+      const tapped = await tap(step, target, step.opener ? POPUP : SCREEN)
+      if (tapped !== true) {
+        if (tapped === 'gone') report.missed.push(step.control.label)
         fresh = false
         continue
       }
