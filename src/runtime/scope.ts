@@ -44,6 +44,8 @@ export interface PageScope {
    * question of a screen they no longer see.
    */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** The full-screen picture preview, taken away as the confirmation dialog is: it never shows over another page. */
+  preview(urls: string[], current?: number): void
 }
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -115,6 +117,12 @@ function createScope(page: PageInstance | null): PageScope {
       const dialog = new AbortController()
       dialogs.add(dialog)
       return scope.guard(platform.ui.confirm(options, dialog.signal).finally(() => dialogs.delete(dialog)))
+    },
+    preview(urls, current = 0) {
+      if (!isAlive()) return
+      const shown = new AbortController()
+      dialogs.add(shown)
+      platform.pictures.preview(urls, current, shown.signal)
     },
   }
   if (page) {

@@ -129,6 +129,36 @@ describe('the runtime in Chromium', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a picture preview goes with its screen: one still loading when the user goes back never shows on the screen beneath', async () => {
+    let release = () => undefined as void
+    const held = new Promise<void>((go) => (release = go))
+    await page.route('**/assets/preview-*.js', async (r) => {
+      await held
+      await r.continue()
+    })
+    await open('/pages/user/group')
+    const code = shownPage(page).locator('[data-testid="qiwei"]')
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await code.tap()
+    await shownPage(page).locator('.bj-back').tap()
+    await expect.poll(route).toBe('/pages/index/index')
+    release()
+    await page.waitForResponse('**/assets/preview-*.js')
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-image-preview:visible').count()).toBe(0)
+    await page.unroute('**/assets/preview-*.js')
+
+    // Its code loaded, the preview opens at once and closes with its screen.
+    await open('/pages/user/group')
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await code.tap()
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(route).toBe('/pages/index/index')
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('the forced update popup keeps Tab and Enter inside it', async () => {
     const set = (edition: object) =>
       fetch(`${j.origin}sandbox/edition`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(edition) })

@@ -35,7 +35,8 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
   const payments: { provider: PayProvider; orderInfo: string }[] = []
   const opened: string[] = []
   const copied: string[] = []
-  const previews: { urls: string[]; current: number }[] = []
+  /** every preview opened; `takenAway` once the screen that opened it took it away */
+  const previews: { urls: string[]; current: number; takenAway?: boolean }[] = []
   const saved: string[] = []
   const shares: WechatShare[] = []
   const players: FakeAudio[] = []
@@ -142,7 +143,11 @@ export function createTestPlatform(options: { platform?: PlatformName; store?: R
     },
     pictures: {
       choose: async () => answers.pictures.shift() ?? no('cancel', true),
-      preview: (urls, current = 0) => void previews.push({ urls, current }),
+      preview(urls, current = 0, until) {
+        const seen: (typeof previews)[number] = { urls, current }
+        previews.push(seen)
+        until?.addEventListener('abort', () => (seen.takenAway = true), { once: true })
+      },
       async saveToAlbum(url) {
         saved.push(url)
         return okv(undefined)

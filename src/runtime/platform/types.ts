@@ -127,8 +127,11 @@ export interface ChosenPicture {
 
 export interface Pictures {
   choose(options: { count: number; source?: ('album' | 'camera')[] }): Promise<ProviderResult<ChosenPicture[]>>
-  /** Full-screen preview; a long press offers "保存图片". */
-  preview(urls: string[], current?: number): void
+  /**
+   * Full-screen preview; a long press offers "保存图片". Once `until` aborts it closes, and it never opens if
+   * `until` aborted while its code was still loading.
+   */
+  preview(urls: string[], current?: number, until?: AbortSignal): void
   saveToAlbum(url: string): Promise<ProviderResult>
 }
 

@@ -206,6 +206,25 @@ describe('page scope', () => {
     expect(app.phone.toasts).toEqual([])
   })
 
+  it("a screen's picture preview goes with it: taken away when another page covers the screen and when the screen closes", async () => {
+    answer('user/qiwei', env('https://img.test/qiwei.png'), 'get')
+    answer('article/catList', env([]), 'get')
+    const app = await openAt('/pages/user/group')
+    await app.tap('[data-testid="qiwei"]')
+    app.phone.state.deepLink!('/pages/user/problem')
+    await app.flush()
+    expect(app.path()).toBe('/pages/user/problem')
+    expect(app.phone.previews).toEqual([{ urls: ['https://img.test/qiwei.png'], current: 0, takenAway: true }])
+    await navigateBack(1)
+    await app.flush()
+
+    await app.tap('[data-testid="qiwei"]')
+    expect(app.phone.previews[1]!.takenAway).toBeUndefined()
+    await navigateBack(1)
+    await app.flush()
+    expect(app.phone.previews[1]!.takenAway).toBe(true)
+  })
+
   it('a code 2 reply that comes after the page closed neither toasts nor steps back out of the page beneath', async () => {
     const release = held('address/edit', env({}, 2, '登录已失效'))
     answerList('address/index', { 0: [[]] })

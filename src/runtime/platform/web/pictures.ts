@@ -40,7 +40,12 @@ async function saveToAlbum(url: string) {
 
 /** The full-screen preview, whose long-press "保存图片" saves with the given album. */
 export function previewWith(save: Pictures['saveToAlbum']): Pictures['preview'] {
-  return (urls, current = 0) => void import('./preview').then((m) => m.openPreview(urls, current, save))
+  return (urls, current = 0, until) =>
+    void import('./preview').then((m) => {
+      if (until?.aborted) return
+      const shown = m.openPreview(urls, current, save)
+      until?.addEventListener('abort', () => shown.close(), { once: true })
+    })
 }
 
 export function createWebPictures(): Pictures {
