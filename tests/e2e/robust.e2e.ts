@@ -130,7 +130,7 @@ describe('the runtime in Chromium', () => {
   })
 
   it('a picture preview goes with its screen: one still loading when the user goes back never shows on the screen beneath', async () => {
-    let release = () => undefined as void
+    let release!: () => void
     const held = new Promise<void>((go) => (release = go))
     await page.route('**/assets/preview-*.js', async (r) => {
       await held
