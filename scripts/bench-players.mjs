@@ -11,12 +11,15 @@ await Promise.all(players.map((p) => call(origin, 'GET', 'default/bulletchat', {
 await new Promise((r) => setTimeout(r, Math.max(0, start - Date.now())))
 
 const latencies = []
+// When each draw answered, in ms from the start: the verbose report shows how the times move over the run.
+const answeredAt = []
 const refusals = new Map()
 const tallies = players.map(() => ({ spent: 0, prizes: 0, draws: 0 }))
 const drawer = async (p, tally) => {
   while (Date.now() < deadline) {
     const r = await call(origin, 'POST', 'box/submit', { token: p.token, params: { box_id: boxId, pay_mode: 1, pay_type: 3 } })
     latencies.push(r.ms)
+    answeredAt.push(Date.now() - start)
     if (r.env.code === 0) {
       tally.draws++
       tally.prizes += 1
@@ -26,4 +29,4 @@ const drawer = async (p, tally) => {
 }
 await Promise.all(players.map((p, i) => drawer(p, tallies[i])))
 agent.destroy()
-parentPort.postMessage({ latencies, tallies, refusals: [...refusals] })
+parentPort.postMessage({ latencies, answeredAt, tallies, refusals: [...refusals] })

@@ -9,7 +9,8 @@
 //                      threads and the writing process, at most 6)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
-//   BENCH_VERBOSE=1    also each request of the first screen, Lighthouse's LCP phases and the draw times p10–p100
+//   BENCH_VERBOSE=1    also each request of the first screen, Lighthouse's LCP phases and the draw times p10–p100, whole and by
+//                      five-second window of the run
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -291,13 +292,15 @@ async function drawLoad(origin, boxId, writerPid) {
   })()
   const [results, , , writerSeconds] = await Promise.all([Promise.all(runs), homeVisitor(), newcomer(), writerCpu])
   const latencies = []
+  const answeredAt = []
   const refusals = new Map()
   for (const r of results) {
     for (const ms of r.latencies) latencies.push(ms)
+    for (const at of r.answeredAt) answeredAt.push(at)
     r.mine.forEach((p, i) => Object.assign(p, r.tallies[i]))
     for (const [msg, n] of r.refusals) refusals.set(msg, (refusals.get(msg) ?? 0) + n)
   }
-  return { players, latencies, idleHome, homeUnderLoad, signInsUnderLoad, refusals, writerSeconds }
+  return { players, latencies, answeredAt, idleHome, homeUnderLoad, signInsUnderLoad, refusals, writerSeconds }
 }
 
 /** Every player's diamonds went down by exactly the prices of the draws, and each prize is one warehouse row. */
@@ -380,6 +383,11 @@ const parts = {
     if (process.env.BENCH_VERBOSE) {
       const qs = [0.1, 0.25, 0.5, 0.75, 0.9, 0.95, 0.99, 0.999, 1]
       console.log(`  draw times: ${qs.map((q) => `p${q * 100} ${ms(quantile(load.latencies, q))}`).join(', ')}`)
+      // By five-second window of the run: a slow start (the database's files growing) shows apart from the rest.
+      for (let from = 0; from < SECONDS * 1000; from += 5000) {
+        const part = load.latencies.filter((_, i) => load.answeredAt[i] >= from && load.answeredAt[i] < from + 5000)
+        console.log(`    ${from / 1000}–${from / 1000 + 5} s: ${part.length} draws, p50 ${ms(median(part))}, p99 ${ms(quantile(part, 0.99))}`)
+      }
     }
     report('home GET p99 idle / under the draw load', `${ms(quantile(load.idleHome, 0.99))} / ${ms(quantile(load.homeUnderLoad, 0.99))}`)
     report(`sign-in p50 / p99 under the draw load (${load.signInsUnderLoad.length})`, `${ms(median(load.signInsUnderLoad))} / ${ms(quantile(load.signInsUnderLoad, 0.99))}`)
