@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { navigateBack, navigateTo } from '../../../src/runtime/navigator'
 import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import type { Mounted } from '../../harness/screen'
 import { answerList, openAt } from '../warehouse/fixtures'
@@ -71,6 +72,24 @@ describe('new-address form', () => {
     expect(document.querySelector('.van-picker')).toBeNull()
     release()
     await app.flush(0)
+    await app.tap('.van-picker__confirm')
+    expect(region(app)).toBe('所在位置：北京市-北京市-东城区')
+  })
+
+  it('forgets a tap made before the tree came once another page covers the form; back on it, a new tap opens the picker', async () => {
+    const release = answerLater('default/districtList', env(REGIONS), 'get')
+    answer('record/integralList', env({ list: [] }), 'get')
+    const app = await openAt(ADD)
+    await app.tap('[data-testid="region"]')
+    await navigateTo('/pages/user/mingxi')
+    await app.flush()
+    release()
+    await app.flush(0)
+    expect(document.querySelector('.van-picker')).toBeNull()
+    await navigateBack(1)
+    await app.flush(0)
+    expect(document.querySelector('.van-picker')).toBeNull()
+    await app.tap('[data-testid="region"]')
     await app.tap('.van-picker__confirm')
     expect(region(app)).toBe('所在位置：北京市-北京市-东城区')
   })
