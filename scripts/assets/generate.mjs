@@ -433,7 +433,7 @@ png('public/static/index/updatebj.png', 600, 876, svg(600, 876, `
     <g fill="#fff"><circle cx="360" cy="400" r="70"/><circle cx="470" cy="380" r="90"/><circle cx="590" cy="400" r="70"/><circle cx="250" cy="420" r="50"/><circle cx="40" cy="430" r="60"/></g>
     <path d="M0 390 Q150 340 300 380 T600 360 V876 H0 Z" fill="#fff"/>
   </g>`,
-  lg('ub', ['#8F4FD0', P, '#C05AB9'], 0, 0, 0.3, 1) + rg('ug', [['#FFE27A', 0, 0.55], ['#FF6FA3', 0.6, 0.15], ['#FF6FA3', 1, 0]]) + lg('fl', [Y, O, [O, 1]])));
+  lg('ub', ['#8F4FD0', P, '#C05AB9'], 0, 0, 0.3, 1) + rg('ug', [['#FFE27A', 0, 0.55], ['#FF6FA3', 0.6, 0.15], ['#FF6FA3', 1, 0]]) + lg('fl', [Y, O, [O, 1]])), { webp: true });
 
 // home background: night sky with stars and a stage glow
 png('public/static/index/imgs/bg.png', 750, 1624, (() => {
@@ -511,7 +511,7 @@ png('public/static/user/couponbj.png', 690, 180, svg(690, 180, `
     <circle cx="40" cy="150" r="60" fill="#fff" opacity="0.07"/><circle cx="190" cy="20" r="40" fill="#fff" opacity="0.07"/>
     <rect x="210" width="480" height="180" fill="url(#cw)"/></g>
   <path d="M210 20 V160" stroke="#FFB3CB" stroke-width="3" stroke-dasharray="9 7"/>`,
-  lg('cp', ['#E2407A', '#D02A64', '#D2452F'], 0, 0, 1, 1) + lg('cw', ['#FFFFFF', '#FFF7FA'], 0, 0, 1, 0)));
+  lg('cp', ['#E2407A', '#D02A64', '#D2452F'], 0, 0, 1, 1) + lg('cw', ['#FFFFFF', '#FFF7FA'], 0, 0, 1, 0)), { webp: true });
 
 // The strip above and below the address of an order: slanted airmail bands, drawn at the strip's own
 // shape (702 x 8 rpx, twice over) so the card shows it whole at any frame width.
@@ -555,7 +555,7 @@ png('public/static/user/user-top.png', 750, 420, svg(750, 420, `<rect width="750
   ${sparkle(560, 90, 14)}${sparkle(120, 70, 10, Y)}${sparkle(660, 250, 8)}
   <path d="M0 360 Q190 320 375 350 T750 330 V420 H0 Z" fill="#fff" opacity="0.25"/>
   <path d="M0 385 Q200 350 400 380 T750 365 V420 H0 Z" fill="#F7F5FA"/>`,
-  lg('ut', ['#4A1E70', P, '#9B4DB8', '#FF7FAE'], 0, 0, 0.6, 1)), { opaque: true });
+  lg('ut', ['#4A1E70', P, '#9B4DB8', '#FF7FAE'], 0, 0, 0.6, 1)), { opaque: true, webp: true });
 
 // =====================================================================
 // Seed figurines (300x300). Each returns inner markup in a 300 grid.
@@ -1190,7 +1190,7 @@ function squeeze(file, quant = ['--quality', '70-98']) {
   try { sh('pngquant', ['--force', '--skip-if-larger', '--strip', '--speed', '1', ...quant, '--output', file, file]); } catch { /* keep original */ }
 }
 
-// The big pictures of the first screen ship as WebP (a fifth of the PNG for the night sky), which every browser
+// The big pictures ship as WebP where that is smaller (a fifth of the PNG for the night sky), which every browser
 // the client's build targets decodes. The rendered PNG is only the source, except where a screen names the PNG's
 // address: there it stays beside the WebP as the fallback of a <picture>.
 // The sandbox's own pictures keep their PNG addresses; the sandbox answers them with the WebP twin when it is
