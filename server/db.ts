@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { gatherLogWrites } from './native/logwrites'
 
 export type DB = Database.Database
 
@@ -39,7 +40,10 @@ export function openDatabase(
   file: string,
   { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes, quietMs = 10_000 }: OpenOptions = {},
 ): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    gatherLogWrites()
+  }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // In WAL mode NORMAL still never corrupts the file; a power cut may lose only the last commits, and a commit no
