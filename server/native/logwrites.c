@@ -202,9 +202,6 @@ static int vCurrentTime(sqlite3_vfs *v, double *out) { (void)v; return platform-
 static int vGetLastError(sqlite3_vfs *v, int n, char *out) { (void)v; return platform->xGetLastError ? platform->xGetLastError(platform, n, out) : 0; }
 static int vCurrentTimeInt64(sqlite3_vfs *v, sqlite3_int64 *out) { (void)v; return platform->xCurrentTimeInt64(platform, out); }
 
-#ifdef _WIN32
-__declspec(dllexport)
-#endif
 int sqlite3_logwrites_init(sqlite3 *db, char **error, const sqlite3_api_routines *api) {
   (void)db;
   (void)error;
