@@ -96,6 +96,41 @@ describe('the database file', () => {
   })
 })
 
+describe('grouped commits', () => {
+  it('run a group once when no member fails, and again one savepoint each when one does: nothing is written twice', async () => {
+    db = openDatabase(freshFile())
+    db.exec('CREATE TABLE t (v TEXT)')
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+    const write = groupedCommits(db)
+    const runs = new Map<string, number>()
+    /** Inserts v, then fails where v says so. */
+    const member = (v: string) => () => {
+      runs.set(v, (runs.get(v) ?? 0) + 1)
+      insert.run(v)
+      if (v.startsWith('bad')) throw new Error(`${v} failed`)
+      return v
+    }
+    const group = (vs: string[]) => Promise.allSettled(vs.map((v) => write(member(v))))
+    const rows = () => db!.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()
+    const outcome = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)
+
+    expect((await group(['a', 'b'])).map(outcome)).toEqual(['a', 'b'])
+    expect([...runs.values()]).toEqual([1, 1])
+
+    // The group's first run is undone whole; the second keeps the members that did not fail, once each.
+    runs.clear()
+    expect((await group(['c', 'bad1', 'd'])).map(outcome)).toEqual(['c', 'bad1 failed', 'd'])
+    expect(Object.fromEntries(runs)).toEqual({ c: 2, bad1: 2, d: 1 })
+    expect(rows()).toEqual(['a', 'b', 'c', 'd'])
+
+    // Right after a failure, groups start with savepoints: a failing member costs no second run.
+    runs.clear()
+    expect((await group(['e', 'bad2'])).map(outcome)).toEqual(['e', 'bad2 failed'])
+    expect(Object.fromEntries(runs)).toEqual({ e: 1, bad2: 1 })
+    expect(rows()).toEqual(['a', 'b', 'c', 'd', 'e'])
+  })
+})
+
 describe('transactions', () => {
   it('hold the write lock from their start: one that read first still writes while another connection waits to', () => {
     const file = freshFile()

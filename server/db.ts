@@ -268,33 +268,78 @@ export function immediateTransaction<T>(db: DB, fn: () => T): T {
   return run.immediate(fn) as T
 }
 
+// After a group in which a member failed, groups give each member a savepoint from the start until this many in a
+// row had no failure: a stream of failing members then costs what savepoints cost, not a group run twice each time.
+const CAREFUL_GROUPS = 50
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+
 /**
- * Runs write transactions that arrive in the same turn of the event loop as one transaction, each in a savepoint
- * of its own: a commit costs far more than a short transaction's statements, and a group pays it once. A
- * transaction that throws rolls back only its own savepoint and rejects with its error; the others stay. Every
- * promise settles only once the group's COMMIT did: a failed commit rejects every member, and nothing of the
- * group is written.
+ * Runs write transactions that arrive in the same turn of the event loop as one transaction: a commit costs far
+ * more than a short transaction's statements, and a group pays it once. A transaction that throws rolls back
+ * only what it wrote and rejects with its error; the others stay. Every promise settles only once the group's
+ * COMMIT did: a failed commit rejects every member, and nothing of the group is written.
+ *
+ * A savepoint per member costs each member a copy of every page it changes, taken in case it fails, and members
+ * nearly never fail. So a group first runs its members one after the other with no savepoint; only if one of
+ * them throws is the whole group rolled back and run again, each member in a savepoint of its own. A member may
+ * therefore run twice, the first run undone: it must do nothing outside the database (what it returns counts
+ * only from the run that commits).
  */
 export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
   type Member = { fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }
   let waiting: Member[] = []
-  const commit = () => {
-    const group = waiting
-    waiting = []
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+  let careful = 0
+  /** The group's values with no savepoints, or null when a member threw (and the group was rolled back). */
+  const atOnce = (group: Member[]): Outcome[] | null => {
+    const outcomes: Outcome[] = []
+    let failed = false
     try {
       immediateTransaction(db, () => {
         groupStamps.set(db, { read: false, changed: false })
         for (const m of group) {
           try {
-            outcomes.push({ ok: true, value: immediateTransaction(db, m.fn) })
+            outcomes.push({ ok: true, value: m.fn() })
           } catch (error) {
-            // Some failures (a full disk, say) end the whole transaction, not only the savepoint.
-            if (!db.inTransaction) throw error
-            outcomes.push({ ok: false, error })
+            failed = true
+            throw error
           }
         }
       })
+    } catch (error) {
+      // The commit itself failed: every member fails with it, as it would have with savepoints.
+      if (!failed) throw error
+      return null
+    }
+    return outcomes
+  }
+  const oneByOne = (group: Member[]): Outcome[] => {
+    const outcomes: Outcome[] = []
+    immediateTransaction(db, () => {
+      groupStamps.set(db, { read: false, changed: false })
+      for (const m of group) {
+        try {
+          outcomes.push({ ok: true, value: immediateTransaction(db, m.fn) })
+        } catch (error) {
+          // Some failures (a full disk, say) end the whole transaction, not only the savepoint.
+          if (!db.inTransaction) throw error
+          outcomes.push({ ok: false, error })
+        }
+      }
+    })
+    return outcomes
+  }
+  const commit = () => {
+    const group = waiting
+    waiting = []
+    let outcomes: Outcome[] | null
+    try {
+      outcomes = careful > 0 ? null : atOnce(group)
+      if (!outcomes) {
+        const failedAtOnce = careful === 0
+        outcomes = oneByOne(group)
+        careful = failedAtOnce || outcomes.some((o) => !o.ok) ? CAREFUL_GROUPS : careful - 1
+      }
     } catch (error) {
       for (const m of group) m.reject(error)
       return

@@ -4,8 +4,9 @@ import type { Ctx } from './module'
 
 /**
  * A write transaction known by name, so that a process that serves HTTP can have the one process that writes the
- * database run it. Its arguments and its result cross between processes: plain data only. It runs in a savepoint
- * of its own: what it wrote before it throws is rolled back, and nothing else with it.
+ * database run it. Its arguments and its result cross between processes: plain data only. What it wrote before it
+ * throws is rolled back, and nothing else with it. Its run may be undone and made again (when another job of its
+ * group fails), so it changes nothing outside the database.
  */
 export interface WriteJob<A, R> {
   readonly name: string
@@ -27,7 +28,7 @@ export function writeJob<A, R>(name: string, run: (ctx: Ctx, args: A) => R): Wri
 
 /**
  * Runs jobs on this process's own connection. The jobs that arrive in the same turn commit together
- * (groupedCommits), each in a savepoint of its own. `ctx` is asked for at each job: the context holds this writer.
+ * (groupedCommits). `ctx` is asked for at each job: the context holds this writer.
  */
 export function localWriter(db: DB, ctx: () => Ctx): Writer {
   const grouped = groupedCommits(db)

@@ -95,8 +95,8 @@ export function submitBoxOrder(ctx: Ctx, user: Pick<UserRow, 'id'>, input: Submi
 }
 
 /**
- * `submitBoxOrder` inside a transaction the caller holds for it alone (a write job's savepoint): what it changed
- * before a refusal is rolled back with that transaction.
+ * `submitBoxOrder` inside a transaction the caller holds (a write job's): what it changed before a refusal is
+ * rolled back with it.
  */
 export function placeBoxOrder(ctx: Ctx, user: Pick<UserRow, 'id'>, input: SubmitInput, now = Date.now()): { data: BoxSubmitData; msg: string } {
   const { db } = ctx
