@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { fromCatalogue, groupedCommits, openDatabase, type DB, type OpenOptions } from './db'
 
 let dir: string
@@ -93,6 +95,78 @@ describe('the database file', () => {
     expect(written * 1000).toBeGreaterThan(10 * 1024 * 1024)
     expect(largest).toBeLessThan(3 * 1024 * 1024)
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(written)
+  })
+})
+
+describe('the checks of orders and of the ledger, written as comparisons', () => {
+  const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+  const CHECKS = '150_checks_without_lists.sql'
+
+  /** A database as the migrations before the checks' left it, with an order, its draw and ledger records. */
+  function before(file: string, { danglingDraw = false } = {}) {
+    const old = new Database(file)
+    old.function('shop_now', () => 1_000)
+    old.function('catalogue_changed', () => null)
+    old.exec('CREATE TABLE _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const name of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < CHECKS).sort()) {
+      old.exec(readFileSync(join(MIGRATIONS, name), 'utf8'))
+      old.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, 0)').run(name)
+    }
+    old.exec(`
+      INSERT INTO users (id, mobile, integral_cents, created_at) VALUES (1, '13700000000', 5000, 1);
+      INSERT INTO box_series (id, name, cover, icon, price_cents, original_cents, three_price_cents, three_original_cents,
+        five_price_cents, five_original_cents, ten_price_cents, ten_original_cents) VALUES (1, 's', '', '', 990, 990, 2970, 2970, 4950, 4950, 9900, 9900);
+      INSERT INTO box_levels (id, box_id, name, icon, weight_ppm) VALUES (1, 1, 'l', '', 1000000);
+      INSERT INTO box_prizes (id, box_id, level_id, name, pic, price_cents, recovery_cents) VALUES (1, 1, 1, 'p', '', 2590, 100);
+      INSERT INTO box_orders (id, user_id, box_id, pay_mode, num, pay_type, total_cents, due_cents, status, created_at, paid_at)
+        VALUES (7, 1, 1, 1, 1, 3, 990, 990, 'paid', 2, 2);
+      UPDATE users SET integral_cents = integral_cents - 990 WHERE id = 1;
+      INSERT INTO box_draws (user_id, box_id, level_id, prize_id, order_id, created_at) VALUES (1, 1, 1, 1, 7, 2);
+    `)
+    if (danglingDraw) old.exec('PRAGMA foreign_keys = OFF; INSERT INTO box_draws (user_id, box_id, level_id, prize_id, order_id, created_at) VALUES (1, 1, 1, 1, 404, 3)')
+    const rows = (d: Database.Database) => ['box_orders', 'wallet_ledger', 'box_draws'].map((t) => d.prepare(`SELECT * FROM ${t} ORDER BY id`).all())
+    const kept = rows(old)
+    old.close()
+    return { kept, rows }
+  }
+
+  it('keep every row, index, trigger and key, refuse what they refused, and build no table of their lists', () => {
+    const file = freshFile()
+    const { kept, rows } = before(file)
+    db = openDatabase(file)
+    expect(rows(db)).toEqual(kept)
+    expect(kept.map((r) => r.length)).toEqual([1, 2, 1]) // the welcome diamonds and the order's
+    const names = db.prepare("SELECT name FROM sqlite_schema WHERE tbl_name IN ('box_orders', 'wallet_ledger', 'users') AND type IN ('index', 'trigger') ORDER BY name").pluck().all()
+    expect(names).toEqual(expect.arrayContaining(['box_orders_coupon', 'box_orders_flash', 'box_orders_user', 'wallet_ledger_box_cancel', 'wallet_ledger_new_account', 'wallet_ledger_user', 'wallet_ledger_users']))
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+
+    db.prepare('UPDATE users SET integral_cents = integral_cents - 10 WHERE id = 1').run()
+    expect(db.prepare('SELECT delta_cents FROM wallet_ledger ORDER BY id DESC LIMIT 1').pluck().get()).toBe(-10)
+    const order = (payType: number, status: string) =>
+      db!.prepare("INSERT INTO box_orders (user_id, box_id, pay_mode, num, pay_type, total_cents, due_cents, status, created_at) VALUES (1, 1, 1, 1, ?, 1, 1, ?, 1)").run(payType, status)
+    for (const refused of [() => order(4, 'paid'), () => order(1, 'lost'), () => db!.prepare("INSERT INTO wallet_ledger (user_id, currency, delta_cents, balance_cents, reason, created_at) VALUES (1, 'coins', 1, 1, '', 1)").run()])
+      expect(refused).toThrow(/CHECK constraint failed/)
+    expect(() => db!.prepare('INSERT INTO box_draws (user_id, box_id, level_id, prize_id, order_id, created_at) VALUES (1, 1, 1, 1, 404, 1)').run()).toThrow(/FOREIGN KEY/)
+    expect(order(2, 'unpaid').changes).toBe(1)
+
+    for (const sql of ["INSERT INTO box_orders (user_id, box_id, pay_mode, num, pay_type, total_cents, due_cents, status, created_at) VALUES (1, 1, 1, 1, 3, 1, 1, 'paid', 1)", 'UPDATE users SET integral_cents = integral_cents - 1 WHERE id = 1']) {
+      const ops = db.prepare(`EXPLAIN ${sql}`).all() as { opcode: string }[]
+      expect(ops.filter((o) => o.opcode === 'OpenEphemeral')).toEqual([])
+    }
+  })
+
+  it('are not applied over rows whose keys already pointed nowhere: the database stays as it was', () => {
+    const file = freshFile()
+    const { kept, rows } = before(file, { danglingDraw: true })
+    expect(() => openDatabase(file)).toThrow(`${CHECKS} leaves rows whose keys point nowhere`)
+    const after = new Database(file, { readonly: true })
+    try {
+      expect(rows(after)).toEqual(kept)
+      expect(after.prepare('SELECT count(*) FROM _migrations WHERE name = ?').pluck().get(CHECKS)).toBe(0)
+      expect(after.prepare("SELECT sql FROM sqlite_schema WHERE name = 'box_orders'").pluck().get()).toContain("status IN ('unpaid', 'paid', 'cancelled')")
+    } finally {
+      after.close()
+    }
   })
 })
 

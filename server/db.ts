@@ -203,10 +203,19 @@ export function migrate(db: DB): string[] {
   for (const name of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()) {
     if (done.has(name)) continue
     const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })()
+    // A migration that makes a table anew drops the old one, whose rows other tables' keys still point at until
+    // the new one takes its name: it runs with the keys unchecked, and they are all checked before it commits.
+    const keysOff = /^-- migrate: foreign keys off$/m.test(sql)
+    if (keysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`${name} leaves rows whose keys point nowhere`)
+        db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+      })()
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON')
+    }
     applied.push(name)
   }
   return applied
