@@ -86,14 +86,22 @@ describe('the database file', () => {
     const write = groupedCommits(db)
     let written = 0
     let largest = 0
-    for (const until = Date.now() + 1500; Date.now() < until; ) {
+    let restarts = 0
+    for (let size = 0, until = Date.now() + 1500; Date.now() < until; ) {
       await Promise.all(Array.from({ length: 20 }, () => write(() => insert.run('x'.repeat(1000)))))
       written += 20
-      largest = Math.max(largest, statSync(file + '-wal').size)
+      const now = statSync(file + '-wal').size
+      // Started over, the log goes back to the size it keeps.
+      if (now < size) restarts++
+      size = now
+      largest = Math.max(largest, now)
     }
-    // Many times the limit went through the log, which never grew far past it.
+    // Many times the limit went through the log, which never grew far past it, and started over again and again
+    // with the checkpoint thread still at work (without it, the connection would copy the log back itself).
     expect(written * 1000).toBeGreaterThan(10 * 1024 * 1024)
     expect(largest).toBeLessThan(3 * 1024 * 1024)
+    expect(restarts).toBeGreaterThan(3)
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(written)
   })
 })

@@ -70,8 +70,8 @@ export function openDatabase(
   migrate(db)
   if (file !== ':memory:') {
     if (checkpoints) {
-      checkpointAside(db, file, quietMs)
-      logBounds.set(db, boundedLog(db, `${file}-wal`, Math.max(logLimitBytes, keepLogBytes)))
+      const limit = Math.max(logLimitBytes, keepLogBytes)
+      logBounds.set(db, boundedLog(db, `${file}-wal`, limit, checkpointAside(db, file, quietMs, limit)))
     }
     // Left at its default, a commit that finds the log past 1,000 pages would copy it back here, in a request.
     else db.pragma('wal_autocheckpoint = 0')
@@ -102,18 +102,45 @@ function immediateByDefault(db: DB): void {
 // the sync takes, and the sync takes as long as what the round has to copy: at 500 ms a round took about 100 ms,
 // and every player's draw in it came late. Short rounds keep each wait short.
 const CHECKPOINT_EVERY_MS = 50
+// Once the log is past its limit, rounds follow each other at once: each copies what came during the one before,
+// so they get shorter, and a round this short means that little is left to copy when the log starts over.
+const SHORT_ROUND_MS = 4
+// Hurried rounds that never get that short (a disk slower than the writes) go on anyway after this many.
+const MOST_HURRIED_ROUNDS = 40
+// A thread that handed over takes its rounds up again after this long, whether the log was started over or not.
+const HANDED_OVER_MS = 250
+/** Where the checkpoint thread stands with starting the log over; shared with the service's connection. */
+const enum Restart {
+  /** The log is under its limit: rounds every CHECKPOINT_EVERY_MS. */
+  Idle = 0,
+  /** Past the limit: rounds back to back until one is short. */
+  Hurrying = 1,
+  /** The thread has stopped its rounds: the service's connection may start the log over now. */
+  HandedOver = 2,
+}
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
+// Past the log's limit, the rounds hurry until one is short; then the thread syncs the database file (a pragma of
+// the log-writes layer; without the layer it does nothing), hurries again until a round is short and hands over:
+// the connection that starts the log over then finds little to copy and little to sync.
 // Once no other connection has committed for the quiet time, the log is copied back and emptied (TRUNCATE): a
 // write arriving meanwhile waits for that copy, which the passive rounds have left short. The truncation waits
 // for readers of older snapshots, and writers wait for it, so it gives up after a short wait and tries next round.
 const CHECKPOINTER = `
 const { workerData } = require('node:worker_threads')
+const { statSync } = require('node:fs')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { timeout: 100 })
+const restart = new Int32Array(workerData.restart)
+const [IDLE, HURRYING, HANDED_OVER] = [${Restart.Idle}, ${Restart.Hurrying}, ${Restart.HandedOver}]
 let version = null
 let quietSince = Date.now()
 let emptied = false
-const round = () => {
+let hurried = 0
+let synced = false
+const logSize = () => {
+  try { return statSync(workerData.file + '-wal').size } catch { return 0 }
+}
+const copy = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
     const now = db.pragma('data_version', { simple: true })
@@ -123,8 +150,35 @@ const round = () => {
       emptied = !done.busy
     }
   } catch { /* busy: the next round */ }
-  // The pause counts from the end of a round: a round that outlasts it must not run into the next, or the service's
-  // connection would never find the checkpoint free to start the log over.
+}
+const round = () => {
+  const began = performance.now()
+  copy()
+  const took = performance.now() - began
+  if (Atomics.load(restart, 0) === IDLE && logSize() > workerData.limitBytes) [restart[0], hurried, synced] = [HURRYING, 0, false]
+  if (Atomics.load(restart, 0) === HURRYING) {
+    // A log that grows faster than the rounds shorten is started over as it is, before it takes the disk.
+    const overrun = logSize() > workerData.overrunBytes
+    if (!overrun && took > workerData.shortRoundMs && ++hurried < workerData.mostHurried) return setImmediate(round)
+    if (!overrun && !synced) {
+      // What the sync took to come is copied by rounds hurrying again, and left out of the next sync.
+      try { db.pragma('logwrites_sync') } catch { /* the connection's restart syncs it */ }
+      [synced, hurried] = [true, 0]
+      return setImmediate(round)
+    }
+    // No round of this thread may run while the connection starts the log over: it would find the checkpoint taken.
+    Atomics.store(restart, 0, HANDED_OVER)
+    return awaitRestart(performance.now())
+  }
+  // The pause counts from the end of a round: a round that outlasts it must not run into the next.
+  setTimeout(round, workerData.everyMs)
+}
+// Polled with a timer: a wait on the shared state alone would not keep the thread's loop alive.
+const awaitRestart = (since) => {
+  if (Atomics.load(restart, 0) === HANDED_OVER) {
+    if (performance.now() - since < workerData.handedOverMs) return setTimeout(awaitRestart, 1, since)
+    Atomics.compareExchange(restart, 0, HANDED_OVER, IDLE)
+  }
   setTimeout(round, workerData.everyMs)
 }
 setTimeout(round, workerData.everyMs)
@@ -133,19 +187,36 @@ setTimeout(round, workerData.everyMs)
 /**
  * Copies the write-ahead log back into the database file on a thread of its own. Done by the service's
  * connection, the copy and its wait for the disk would stall whichever request crossed the log's size limit.
+ * Returns where the thread stands with starting the log over (`Restart`).
  */
-function checkpointAside(db: DB, file: string, quietMs: number): void {
+function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: number): Int32Array {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs: CHECKPOINT_EVERY_MS, quietMs } })
+  const restart = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver,
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+      quietMs,
+      limitBytes,
+      overrunBytes: limitBytes * LOG_OVERRUN,
+      restart: restart.buffer,
+      shortRoundMs: SHORT_ROUND_MS,
+      mostHurried: MOST_HURRIED_ROUNDS,
+      handedOverMs: HANDED_OVER_MS,
+    },
+  })
   worker.unref()
   db.pragma('wal_autocheckpoint = 0')
-  // Without the thread, the connection checkpoints as it did before.
-  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
+  // Without the thread (it failed or ended), the connection checkpoints as it did before.
+  worker.on('exit', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
   const close = db.close.bind(db)
   db.close = () => {
     void worker.terminate()
     return close()
   }
+  return restart
 }
 
 const logBounds = new WeakMap<DB, () => void>()
@@ -154,23 +225,30 @@ const logBounds = new WeakMap<DB, () => void>()
 // is made again after the next commit.)
 const LOG_RESTART_WAIT_MS = 100
 const LOG_RESTART_RETRY_MS = 1000
+// Past this many times its limit, the log is started over whether the checkpoint thread has handed over or not.
+const LOG_OVERRUN = 1.25
 
 /**
  * SQLite starts the log over only at a write that finds all of it copied back; with writes back to back the next
- * write always comes first, so the log only grows. Past the limit, this connection copies the rest back itself
- * (RESTART: it waits for the readers of older snapshots, and writers wait for it) so that its next write starts
- * the log over.
+ * write always comes first, so the log only grows. Past the limit, once the checkpoint thread has copied nearly
+ * all of it and stopped its rounds, this connection copies the rest back itself (RESTART: it waits for the
+ * readers of older snapshots, and writers wait for it) so that its next write starts the log over.
  */
-function boundedLog(db: DB, logFile: string, limitBytes: number): () => void {
+function boundedLog(db: DB, logFile: string, limitBytes: number, restart: Int32Array): () => void {
   let busyAt = -Infinity
   return () => {
-    let size: number
-    try {
-      size = statSync(logFile).size
-    } catch {
-      return
+    // Run after a group's answers: the connection may have been closed meanwhile.
+    if (!db.open) return
+    const handedOver = Atomics.load(restart, 0) === Restart.HandedOver
+    if (!handedOver) {
+      let size: number
+      try {
+        size = statSync(logFile).size
+      } catch {
+        return
+      }
+      if (size <= limitBytes * LOG_OVERRUN || Date.now() - busyAt < LOG_RESTART_RETRY_MS) return
     }
-    if (size <= limitBytes || Date.now() - busyAt < LOG_RESTART_RETRY_MS) return
     const wait = db.pragma('busy_timeout', { simple: true }) as number
     db.pragma(`busy_timeout = ${LOG_RESTART_WAIT_MS}`)
     const began = Date.now()
@@ -181,6 +259,7 @@ function boundedLog(db: DB, logFile: string, limitBytes: number): () => void {
       busyAt = Date.now()
     } finally {
       db.pragma(`busy_timeout = ${wait}`)
+      if (handedOver) Atomics.store(restart, 0, Restart.Idle)
     }
   }
 }

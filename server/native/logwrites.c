@@ -121,7 +121,22 @@ THROUGH_AFTER_WRITE_OUT(gSync, (sqlite3_file * p, int flags), xSync(f->real, fla
 THROUGH_AFTER_WRITE_OUT(gFileSize, (sqlite3_file * p, sqlite3_int64 *size), xFileSize(f->real, size))
 THROUGH_AFTER_WRITE_OUT(gLock, (sqlite3_file * p, int level), xLock(f->real, level))
 THROUGH_AFTER_WRITE_OUT(gUnlock, (sqlite3_file * p, int level), xUnlock(f->real, level))
-THROUGH_AFTER_WRITE_OUT(gFileControl, (sqlite3_file * p, int op, void *arg), xFileControl(f->real, op, arg))
+/*
+ * PRAGMA logwrites_sync waits for the disk to hold the database file as written so far. A checkpoint syncs the file
+ * only when it has copied all of the log, which under writes that never pause is the one that starts the log over:
+ * that sync, with every page copied since the last one, would hold all writes meanwhile. Synced ahead of it, on a
+ * connection of its own, it finds little left.
+ */
+static int gFileControl(sqlite3_file *p, int op, void *arg) {
+  GatherFile *f = (GatherFile *)p;
+  int rc = writeOut(f);
+  if (rc != SQLITE_OK) return rc;
+  if (op == SQLITE_FCNTL_PRAGMA && !f->isLog) {
+    char **words = arg;
+    if (words[1] && sqlite3_stricmp(words[1], "logwrites_sync") == 0) return f->real->pMethods->xSync(f->real, SQLITE_SYNC_NORMAL);
+  }
+  return f->real->pMethods->xFileControl(f->real, op, arg);
+}
 
 static int gCheckReservedLock(sqlite3_file *p, int *out) {
   GatherFile *f = (GatherFile *)p;
