@@ -102,7 +102,11 @@ function immediateByDefault(db: DB): void {
 // the sync takes, and the sync takes as long as what the round has to copy: at 500 ms a round took about 100 ms,
 // and every player's draw in it came late. Short rounds keep each wait short.
 const CHECKPOINT_EVERY_MS = 50
-// Once the log is past its limit, rounds follow each other at once: each copies what came during the one before,
+// The share of the log's limit past which the rounds hurry. The log is started over about when it reaches the
+// limit: past what the connection keeps of it (by default the limit), the first write after the restart would
+// also give the rest of the file back to the disk, and that took 30-60 ms with every write waiting.
+const HURRY_AT = 0.9
+// Once the log is near its limit, rounds follow each other at once: each copies what came during the one before,
 // so they get shorter, and a round this short means that little is left to copy when the log starts over.
 const SHORT_ROUND_MS = 4
 // Hurried rounds that never get that short (a disk slower than the writes) go on anyway after this many.
@@ -113,13 +117,13 @@ const HANDED_OVER_MS = 250
 const enum Restart {
   /** The log is under its limit: rounds every CHECKPOINT_EVERY_MS. */
   Idle = 0,
-  /** Past the limit: rounds back to back until one is short. */
+  /** Near the limit: rounds back to back until one is short. */
   Hurrying = 1,
   /** The thread has stopped its rounds: the service's connection may start the log over now. */
   HandedOver = 2,
 }
 // Runs on its own thread with its own connection. A passive checkpoint never waits for the service's writes.
-// Past the log's limit, the rounds hurry until one is short; then the thread syncs the database file (a pragma of
+// Near the log's limit, the rounds hurry until one is short; then the thread syncs the database file (a pragma of
 // the log-writes layer; without the layer it does nothing), hurries again until a round is short and hands over:
 // the connection that starts the log over then finds little to copy and little to sync.
 // Once no other connection has committed for the quiet time, the log is copied back and emptied (TRUNCATE): a
@@ -127,7 +131,6 @@ const enum Restart {
 // for readers of older snapshots, and writers wait for it, so it gives up after a short wait and tries next round.
 const CHECKPOINTER = `
 const { workerData } = require('node:worker_threads')
-const { statSync } = require('node:fs')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { timeout: 100 })
 const restart = new Int32Array(workerData.restart)
@@ -137,12 +140,14 @@ let quietSince = Date.now()
 let emptied = false
 let hurried = 0
 let synced = false
-const logSize = () => {
-  try { return statSync(workerData.file + '-wal').size } catch { return 0 }
-}
+// How much of the log is in use, as of the last round: its frames (a page and a 24-byte header each). After a
+// restart the file keeps its size while the log starts again from its beginning.
+let logBytes = 0
+const frameBytes = db.pragma('page_size', { simple: true }) + 24
 const copy = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (done.log >= 0) logBytes = done.log * frameBytes
     const now = db.pragma('data_version', { simple: true })
     if (now !== version) [version, quietSince, emptied] = [now, Date.now(), false]
     else if (!emptied && Date.now() - quietSince >= workerData.quietMs) {
@@ -155,10 +160,10 @@ const round = () => {
   const began = performance.now()
   copy()
   const took = performance.now() - began
-  if (Atomics.load(restart, 0) === IDLE && logSize() > workerData.limitBytes) [restart[0], hurried, synced] = [HURRYING, 0, false]
+  if (Atomics.load(restart, 0) === IDLE && logBytes > workerData.hurryBytes) [restart[0], hurried, synced] = [HURRYING, 0, false]
   if (Atomics.load(restart, 0) === HURRYING) {
     // A log that grows faster than the rounds shorten is started over as it is, before it takes the disk.
-    const overrun = logSize() > workerData.overrunBytes
+    const overrun = logBytes > workerData.overrunBytes
     if (!overrun && took > workerData.shortRoundMs && ++hurried < workerData.mostHurried) return setImmediate(round)
     if (!overrun && !synced) {
       // What the sync took to come is copied by rounds hurrying again, and left out of the next sync.
@@ -200,6 +205,7 @@ function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: numb
       everyMs: CHECKPOINT_EVERY_MS,
       quietMs,
       limitBytes,
+      hurryBytes: limitBytes * HURRY_AT,
       overrunBytes: limitBytes * LOG_OVERRUN,
       restart: restart.buffer,
       shortRoundMs: SHORT_ROUND_MS,
@@ -210,7 +216,9 @@ function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: numb
   worker.unref()
   db.pragma('wal_autocheckpoint = 0')
   // Without the thread (it failed or ended), the connection checkpoints as it did before.
-  worker.on('exit', () => db.open && db.pragma('wal_autocheckpoint = 1000'))
+  const alone = () => db.open && db.pragma('wal_autocheckpoint = 1000')
+  worker.on('error', alone)
+  worker.on('exit', alone)
   const close = db.close.bind(db)
   db.close = () => {
     void worker.terminate()
