@@ -4,6 +4,8 @@
 //
 //   BENCH_NO_BUILD=1   measure the dist/ already built
 //   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
+//   BENCH_WARMUP       seconds the players draw before the measured ones (default 2): the service's code is still
+//                      being compiled then, and those draws' times are reported on a line of their own
 //   BENCH_CLIENTS      client threads the players are spread over (default 4)
 //   BENCH_WORKERS      the sandbox's HTTP processes (SANDBOX_WORKERS; default: the cores left beside the client
 //                      threads and the writing process, at most 6)
@@ -26,6 +28,7 @@ import { startSandboxProcess } from './sandbox-process.mjs'
 const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)
 const SECONDS = Number(process.env.BENCH_SECONDS || 20)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENTS || 4)
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.max(2, Math.min(6, availableParallelism() - CLIENT_THREADS - 2)))
 const WELCOME_DIAMONDS = 10_000_000_000 // cents: enough that no player runs dry during the load
@@ -253,11 +256,12 @@ async function drawLoad(origin, boxId, writerPid) {
   const homeUnderLoad = []
   // Time for the threads to start and open their players' connections.
   const start = Date.now() + 1500
-  const deadline = start + SECONDS * 1000
+  const measureFrom = start + WARMUP * 1000
+  const deadline = measureFrom + SECONDS * 1000
   const runs = Array.from({ length: threads }, (_, t) => {
     const mine = players.filter((_, i) => i % threads === t)
     const worker = new Worker(new URL('./bench-players.mjs', import.meta.url), {
-      workerData: { origin, boxId, start, deadline, players: mine.map((p) => ({ token: p.token })) },
+      workerData: { origin, boxId, start, measureFrom, deadline, players: mine.map((p) => ({ token: p.token })) },
     })
     return new Promise((resolve, reject) => {
       worker.once('message', (r) => resolve({ mine, ...r }))
@@ -265,7 +269,7 @@ async function drawLoad(origin, boxId, writerPid) {
     })
   })
   const homeVisitor = async () => {
-    await new Promise((r) => setTimeout(r, start - Date.now()))
+    await new Promise((r) => setTimeout(r, measureFrom - Date.now()))
     while (Date.now() < deadline) {
       homeUnderLoad.push((await call(origin, 'GET', 'default/index')).ms)
       await new Promise((r) => setTimeout(r, 20))
@@ -274,7 +278,7 @@ async function drawLoad(origin, boxId, writerPid) {
   // Someone new signs in now and then meanwhile: sign-in writes, and must not queue behind the draws.
   const signInsUnderLoad = []
   const newcomer = async () => {
-    await new Promise((r) => setTimeout(r, start - Date.now()))
+    await new Promise((r) => setTimeout(r, measureFrom - Date.now()))
     for (let k = 0; Date.now() < deadline; k++) {
       const t0 = performance.now()
       await signIn(origin, `136${String(k).padStart(8, '0')}`)
@@ -284,7 +288,7 @@ async function drawLoad(origin, boxId, writerPid) {
   }
   // The writing thread's CPU time over the load's own seconds.
   const writerCpu = (async () => {
-    await new Promise((r) => setTimeout(r, start - Date.now()))
+    await new Promise((r) => setTimeout(r, measureFrom - Date.now()))
     const before = mainThreadCpu(writerPid)
     await new Promise((r) => setTimeout(r, deadline - Date.now()))
     const after = mainThreadCpu(writerPid)
@@ -293,14 +297,16 @@ async function drawLoad(origin, boxId, writerPid) {
   const [results, , , writerSeconds] = await Promise.all([Promise.all(runs), homeVisitor(), newcomer(), writerCpu])
   const latencies = []
   const answeredAt = []
+  const warmup = []
   const refusals = new Map()
   for (const r of results) {
     for (const ms of r.latencies) latencies.push(ms)
     for (const at of r.answeredAt) answeredAt.push(at)
+    for (const ms of r.warmup) warmup.push(ms)
     r.mine.forEach((p, i) => Object.assign(p, r.tallies[i]))
     for (const [msg, n] of r.refusals) refusals.set(msg, (refusals.get(msg) ?? 0) + n)
   }
-  return { players, latencies, answeredAt, idleHome, homeUnderLoad, signInsUnderLoad, refusals, writerSeconds }
+  return { players, latencies, answeredAt, warmup, idleHome, homeUnderLoad, signInsUnderLoad, refusals, writerSeconds }
 }
 
 /** Every player's diamonds went down by exactly the prices of the draws, and each prize is one warehouse row. */
@@ -370,10 +376,13 @@ const parts = {
     report('warehouse per page at 1,000 rows (median)', ms(wh.at1000), `≤ 1.5 × ${ms(wh.at10)} = ${ms(1.5 * wh.at10)}`, wh.at1000 <= 1.5 * wh.at10)
   },
   async draw(boxId) {
-    step(`draw load: ${USERS} players drawing back to back for ${SECONDS} s (${CLIENT_THREADS} client threads; the sandbox on ${WORKERS} HTTP processes and one that writes)`)
+    step(
+      `draw load: ${USERS} players drawing back to back for ${SECONDS} s after ${WARMUP} s of warm-up (${CLIENT_THREADS} client threads; the sandbox on ${WORKERS} HTTP processes and one that writes)`,
+    )
     const load = await drawLoad(sandbox.origin, boxId, sandbox.pid)
     const p99 = quantile(load.latencies, 0.99)
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
+    if (load.warmup.length) report(`  the warm-up, from a cold start (${load.warmup.length} draws)`, `${ms(median(load.warmup))} / ${ms(quantile(load.warmup, 0.99))}`)
     report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
     if (load.writerSeconds !== null) {
       const busy = load.writerSeconds / SECONDS
