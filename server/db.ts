@@ -175,7 +175,8 @@ const round = () => {
     Atomics.store(restart, 0, HANDED_OVER)
     return awaitRestart(performance.now())
   }
-  // The pause counts from the end of a round: a round that outlasts it must not run into the next.
+  // The pause counts from the end of a round: a round that outlasts it must not run into the next, or the service's
+  // connection would never find the checkpoint free when it starts the log over without a hand-over.
   setTimeout(round, workerData.everyMs)
 }
 // Polled with a timer: a wait on the shared state alone would not keep the thread's loop alive.
@@ -204,7 +205,6 @@ function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: numb
       file,
       everyMs: CHECKPOINT_EVERY_MS,
       quietMs,
-      limitBytes,
       hurryBytes: limitBytes * HURRY_AT,
       overrunBytes: limitBytes * LOG_OVERRUN,
       restart: restart.buffer,
