@@ -80,14 +80,15 @@ describe('the database file', () => {
 
   it('starts the log over under writes that never pause, once it passes its limit', async () => {
     const file = freshFile()
-    db = openDatabase(file, { keepLogBytes: 256 * 1024, logLimitBytes: 1024 * 1024 })
+    const limit = 4 * 1024 * 1024
+    db = openDatabase(file, { keepLogBytes: 1024 * 1024, logLimitBytes: limit })
     db.exec('CREATE TABLE t (v TEXT)')
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
     const write = groupedCommits(db)
     let written = 0
     let largest = 0
     let restarts = 0
-    for (let size = 0, until = Date.now() + 1500; Date.now() < until; ) {
+    for (let size = 0, until = Date.now() + 8000; written * 1000 < 12 * limit && Date.now() < until; ) {
       await Promise.all(Array.from({ length: 20 }, () => write(() => insert.run('x'.repeat(1000)))))
       written += 20
       const now = statSync(file + '-wal').size
@@ -96,10 +97,11 @@ describe('the database file', () => {
       size = now
       largest = Math.max(largest, now)
     }
-    // Many times the limit went through the log, which never grew far past it, and started over again and again
-    // with the checkpoint thread still at work (without it, the connection would copy the log back itself).
-    expect(written * 1000).toBeGreaterThan(10 * 1024 * 1024)
-    expect(largest).toBeLessThan(3 * 1024 * 1024)
+    // Many times the limit went through the log, which never grew far past it (what comes while the checkpoint
+    // thread hands over), and started over again and again with the thread still at work (without it, the
+    // connection would copy the log back itself).
+    expect(written * 1000).toBeGreaterThanOrEqual(12 * limit)
+    expect(largest).toBeLessThan(3 * limit)
     expect(restarts).toBeGreaterThan(3)
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(written)
