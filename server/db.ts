@@ -386,43 +386,33 @@ export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
   type Member = { fn: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }
   let waiting: Member[] = []
   let careful = 0
-  /** The group's values with no savepoints, or null when a member threw (and the group was rolled back). */
-  const atOnce = (group: Member[]): Outcome[] | null => {
+  /**
+   * The group in one transaction, each member in a savepoint of its own or, without savepoints, with none: there a
+   * member that throws rolls the whole group back, and the answer is null. A commit that fails throws.
+   */
+  const run = (group: Member[], savepoints: boolean): Outcome[] | null => {
     const outcomes: Outcome[] = []
-    let failed = false
+    let undone = false
     try {
       immediateTransaction(db, () => {
         groupStamps.set(db, { read: false, changed: false })
         for (const m of group) {
           try {
-            outcomes.push({ ok: true, value: m.fn() })
+            outcomes.push({ ok: true, value: savepoints ? immediateTransaction(db, m.fn) : m.fn() })
           } catch (error) {
-            failed = true
-            throw error
+            // Some failures (a full disk, say) end the whole transaction, not only the savepoint.
+            if (savepoints && db.inTransaction) outcomes.push({ ok: false, error })
+            else {
+              undone = !savepoints
+              throw error
+            }
           }
         }
       })
     } catch (error) {
-      // The commit itself failed: every member fails with it, as it would have with savepoints.
-      if (!failed) throw error
-      return null
+      if (undone) return null
+      throw error
     }
-    return outcomes
-  }
-  const oneByOne = (group: Member[]): Outcome[] => {
-    const outcomes: Outcome[] = []
-    immediateTransaction(db, () => {
-      groupStamps.set(db, { read: false, changed: false })
-      for (const m of group) {
-        try {
-          outcomes.push({ ok: true, value: immediateTransaction(db, m.fn) })
-        } catch (error) {
-          // Some failures (a full disk, say) end the whole transaction, not only the savepoint.
-          if (!db.inTransaction) throw error
-          outcomes.push({ ok: false, error })
-        }
-      }
-    })
     return outcomes
   }
   const commit = () => {
@@ -430,10 +420,10 @@ export function groupedCommits(db: DB): <T>(fn: () => T) => Promise<T> {
     waiting = []
     let outcomes: Outcome[] | null
     try {
-      outcomes = careful > 0 ? null : atOnce(group)
+      outcomes = careful > 0 ? null : run(group, false)
       if (!outcomes) {
         const failedAtOnce = careful === 0
-        outcomes = oneByOne(group)
+        outcomes = run(group, true)!
         careful = failedAtOnce || outcomes.some((o) => !o.ok) ? CAREFUL_GROUPS : careful - 1
       }
     } catch (error) {
