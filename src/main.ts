@@ -4,6 +4,7 @@ import { $configs } from './config'
 import { $api } from './service/api'
 import { $Request, callEarly } from './service/request'
 import { launch } from './launch'
+import { pageLoaded } from './lib/pageLoad'
 import { createBrowserHistory } from './runtime/history'
 import { startNavigator, startsOnEntry } from './runtime/navigator'
 import { installPictureFallback } from './runtime/pictureFallback'
@@ -12,12 +13,11 @@ import './styles/base.css'
 
 installPictureFallback()
 
-/** Resolves once the page has loaded and the browser has a quiet moment (the first screen's pictures come first). */
-function pageLoaded(): Promise<void> {
-  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+/** Resolves a while after the page has loaded, at a quiet moment (the first screen's pictures come first). */
+function quietAfterLoad(): Promise<void> {
   const idle = (): Promise<void> =>
     new Promise((resolve) => ('requestIdleCallback' in window ? window.requestIdleCallback(() => resolve(), { timeout: 5000 }) : setTimeout(resolve, 1000)))
-  return loaded.then(() => new Promise((resolve) => setTimeout(resolve, 2000))).then(idle)
+  return pageLoaded().then(() => new Promise((resolve) => setTimeout(resolve, 2000))).then(idle)
 }
 
 function start() {
@@ -39,7 +39,7 @@ function start() {
     void launch($configs)
     // The offline shell's worker is no part of the first screen: it is fetched a little after the page has loaded,
     // when the home's pictures are in. The phone shells carry their files themselves.
-    if (import.meta.env.PROD && !insideShell()) void pageLoaded().then(() => import('./runtime/worker')).then((m) => m.registerAppWorker())
+    if (import.meta.env.PROD && !insideShell()) void quietAfterLoad().then(() => import('./runtime/worker')).then((m) => m.registerAppWorker())
   })
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HttpResponse } from 'msw'
-import { answer, callsTo, env } from '../../harness/msw'
+import { answer, answerLater, callsTo, env } from '../../harness/msw'
 import { mountApp, type Mounted } from '../../harness/screen'
 import { answerOrderScreen } from '../draw/fixtures'
 import { answerHome, homeBox, homeData, prize } from './fixtures'
@@ -383,6 +383,21 @@ describe('home: the rows that depend on the data', () => {
     await app.tap('重新加载')
     expect(price(app)).toBe('￥29.90元/个')
     expect(app.top().querySelector('[data-testid=network-state]')).toBeNull()
+  })
+
+  it.each([
+    ['answers', env(three())],
+    ['refuses', env(null, 1, '服务繁忙')],
+  ])('the bullets and the version check are asked only once the home data call %s and its frame is drawn', async (_, reply) => {
+    answerHome()
+    const release = answerLater('default/index', reply)
+    const app = await mountApp({ platform: IOS, fakeTimers: true })
+    await app.flush(500)
+    expect([callsTo('default/index').length, callsTo('default/bulletchat').length, callsTo('app-edition/index').length]).toEqual([1, 0, 0])
+    release()
+    await app.flush(20)
+    // At load and at the first show, as before.
+    expect([callsTo('default/bulletchat').length, callsTo('app-edition/index').length]).toEqual([2, 2])
   })
 
   it('bullet chat: two rows of "nickname获得prize", each listing every entry twice for its loop, drawn a copy a frame from the one after the reply; a reply with code 3 keeps the rows', async () => {

@@ -11,7 +11,8 @@ const LINK = 'https://dl.test/quolmar.ipa?v=1.1.0'
 async function openHome(edition: unknown, platform: PlatformName = 'ios') {
   answerHome({ edition })
   const app = await mountApp({ platform, fakeTimers: true })
-  await app.flush()
+  // A frame: the check waits until the home's own answer has been drawn.
+  await app.flush(20)
   return app
 }
 
