@@ -4,15 +4,15 @@
 //
 //   BENCH_NO_BUILD=1   measure the dist/ already built
 //   BENCH_USERS, BENCH_SECONDS   size of the draw load (default 200 players for 20 s)
-//   BENCH_WARMUP       seconds the players draw before the measured ones (default 2): the service's code is still
-//                      being compiled then, and those draws' times are reported on a line of their own
+//   BENCH_WARMUP       seconds the players draw before the measured ones (default 0: the figure is taken from a cold
+//                      start); their times are reported on a line of their own
 //   BENCH_CLIENTS      client threads the players are spread over (default 4)
 //   BENCH_WORKERS      the sandbox's HTTP processes (SANDBOX_WORKERS; default: the cores left beside the client
 //                      threads and the writing process, at most 6)
 //   BENCH_ONLY=screen,lighthouse,warehouse,draw   only these parts
 //   BENCH_PROFILE=dir  the sandbox writes a CPU profile of its run into dir (open it in Chrome's DevTools)
 //   BENCH_VERBOSE=1    also each request of the first screen, Lighthouse's LCP phases and the draw times p10–p100, whole and by
-//                      five-second window of the run
+//                      window of the run (BENCH_WINDOW seconds, default 5)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -28,11 +28,12 @@ import { startSandboxProcess } from './sandbox-process.mjs'
 const root = process.cwd()
 const USERS = Number(process.env.BENCH_USERS || 200)
 const SECONDS = Number(process.env.BENCH_SECONDS || 20)
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 0)
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENTS || 4)
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.max(2, Math.min(6, availableParallelism() - CLIENT_THREADS - 2)))
 const WELCOME_DIAMONDS = 10_000_000_000 // cents: enough that no player runs dry during the load
 const LIGHTHOUSE_RUNS = 3
+const WINDOW_MS = Number(process.env.BENCH_WINDOW || 5) * 1000
 const WAREHOUSE_ROWS = 1_100
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null
 const part = (name) => !ONLY || ONLY.has(name)
@@ -383,6 +384,9 @@ const parts = {
     const p99 = quantile(load.latencies, 0.99)
     report(`draw p50 / p99 (${USERS} players, ${load.latencies.length} draws)`, `${ms(median(load.latencies))} / ${ms(p99)}`, 'p99 ≤ 20 ms', p99 <= 20)
     if (load.warmup.length) report(`  the warm-up, from a cold start (${load.warmup.length} draws)`, `${ms(median(load.warmup))} / ${ms(quantile(load.warmup, 0.99))}`)
+    // The service's code is still being compiled in its first seconds: the rest of the run, apart.
+    const settled = load.latencies.filter((_, i) => load.answeredAt[i] >= 2000)
+    report(`  the same run after its first 2 s (${settled.length} draws)`, `${ms(median(settled))} / ${ms(quantile(settled, 0.99))}`)
     report('draws per second', (load.latencies.length / SECONDS).toFixed(0))
     if (load.writerSeconds !== null) {
       const busy = load.writerSeconds / SECONDS
@@ -392,10 +396,10 @@ const parts = {
     if (process.env.BENCH_VERBOSE) {
       const qs = [0.1, 0.25, 0.5, 0.75, 0.9, 0.95, 0.99, 0.999, 1]
       console.log(`  draw times: ${qs.map((q) => `p${q * 100} ${ms(quantile(load.latencies, q))}`).join(', ')}`)
-      // By five-second window of the run: a slow start (the database's files growing) shows apart from the rest.
-      for (let from = 0; from < SECONDS * 1000; from += 5000) {
-        const part = load.latencies.filter((_, i) => load.answeredAt[i] >= from && load.answeredAt[i] < from + 5000)
-        console.log(`    ${from / 1000}–${from / 1000 + 5} s: ${part.length} draws, p50 ${ms(median(part))}, p99 ${ms(quantile(part, 0.99))}`)
+      // By window of the run: a slow start (the database's files growing) shows apart from the rest.
+      for (let from = 0; from < SECONDS * 1000; from += WINDOW_MS) {
+        const part = load.latencies.filter((_, i) => load.answeredAt[i] >= from && load.answeredAt[i] < from + WINDOW_MS)
+        console.log(`    ${from / 1000}–${(from + WINDOW_MS) / 1000} s: ${part.length} draws, p50 ${ms(median(part))}, p99 ${ms(quantile(part, 0.99))}`)
       }
     }
     report('home GET p99 idle / under the draw load', `${ms(quantile(load.idleHome, 0.99))} / ${ms(quantile(load.homeUnderLoad, 0.99))}`)

@@ -2,6 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { SERVICE_NODE_ARGS } from './sandbox-process.mjs'
 
 const root = process.cwd()
 const run = (cmd, args) => {
@@ -29,6 +30,6 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   run('npm', ['run', 'build'])
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
+const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, '--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
 child.on('exit', (code) => process.exit(code ?? 0))
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
