@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -105,6 +105,19 @@ describe('the database file', () => {
     expect(restarts).toBeGreaterThan(3)
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(written)
+  })
+})
+
+describe('the checkpoint thread', () => {
+  it('failing, leaves the connection to copy the log back by itself, and writing', async () => {
+    db = openDatabase(freshFile(), { checkpointThread: 'throw new Error("the thread fails")' })
+    // While the thread runs, the connection never copies the log back itself.
+    await vi.waitFor(() => expect(db!.pragma('wal_autocheckpoint', { simple: true })).toBe(1000))
+    db.exec('CREATE TABLE t (x)')
+    for (let i = 0; i < 3000; i++) db.prepare('INSERT INTO t VALUES (?)').run(i)
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3000)
+    // The connection's own checkpoints keep the log from growing with every page written.
+    expect(statSync(`${db.name}-wal`).size).toBeLessThan(2 * 1000 * 4096 + 1024 * 1024)
   })
 })
 

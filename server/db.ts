@@ -33,12 +33,14 @@ export interface OpenOptions {
    * many bytes written, and the write after it starts the log over. Without it the log takes the disk.
    */
   logLimitBytes?: number
+  /** The checkpoint thread's code: the service's own by default; a test gives one that fails. */
+  checkpointThread?: string
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */
 export function openDatabase(
   file: string,
-  { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes, quietMs = 10_000 }: OpenOptions = {},
+  { checkpoints = true, logLimitBytes = 1024 * 1024 * 1024, keepLogBytes = logLimitBytes, quietMs = 10_000, checkpointThread = CHECKPOINTER }: OpenOptions = {},
 ): DB {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true })
@@ -71,7 +73,7 @@ export function openDatabase(
   if (file !== ':memory:') {
     if (checkpoints) {
       const limit = Math.max(logLimitBytes, keepLogBytes)
-      logBounds.set(db, boundedLog(db, `${file}-wal`, limit, checkpointAside(db, file, quietMs, limit)))
+      logBounds.set(db, boundedLog(db, `${file}-wal`, limit, checkpointAside(db, file, quietMs, limit, checkpointThread)))
     }
     // Left at its default, a commit that finds the log past 1,000 pages would copy it back here, in a request.
     else db.pragma('wal_autocheckpoint = 0')
@@ -195,10 +197,10 @@ setTimeout(round, workerData.everyMs)
  * connection, the copy and its wait for the disk would stall whichever request crossed the log's size limit.
  * Returns where the thread stands with starting the log over (`Restart`).
  */
-function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: number): Int32Array {
+function checkpointAside(db: DB, file: string, quietMs: number, limitBytes: number, code: string): Int32Array {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const restart = new Int32Array(new SharedArrayBuffer(4))
-  const worker = new Worker(CHECKPOINTER, {
+  const worker = new Worker(code, {
     eval: true,
     workerData: {
       driver,
